@@ -1,0 +1,3 @@
+/*
+  First occurrences of scheduled payments and the first forecast.
+*/

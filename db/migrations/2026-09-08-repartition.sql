@@ -1,0 +1,3 @@
+/*
+  Split of the shared costs between the members.
+*/

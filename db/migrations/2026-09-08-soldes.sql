@@ -1,0 +1,3 @@
+/*
+  Effective dates and account balances, for databases that lacked them.
+*/

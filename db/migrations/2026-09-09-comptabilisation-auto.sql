@@ -1,0 +1,3 @@
+/*
+  Automatic posting of due occurrences, and the date an amount last changed.
+*/

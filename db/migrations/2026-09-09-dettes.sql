@@ -1,0 +1,3 @@
+/*
+  Debts, with their touch trigger, index and policy.
+*/

@@ -1,0 +1,3 @@
+/*
+  What is still to come in the month, for what is left to live on.
+*/

@@ -1,0 +1,3 @@
+/*
+  The costs split between members are those of the shared notebook only.
+*/

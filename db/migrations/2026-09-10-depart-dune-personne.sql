@@ -1,0 +1,3 @@
+/*
+  A person can leave the household: departure date, present persons only in the split.
+*/

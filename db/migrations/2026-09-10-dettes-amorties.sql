@@ -1,0 +1,3 @@
+/*
+  Debts reshaped around a reference balance.
+*/

@@ -1,0 +1,3 @@
+/*
+  An opening balance counts from the end of its day.
+*/

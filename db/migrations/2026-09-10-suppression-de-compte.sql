@@ -1,0 +1,3 @@
+/*
+  Deleting the whole household.
+*/

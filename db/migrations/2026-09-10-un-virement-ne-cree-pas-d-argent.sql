@@ -1,0 +1,3 @@
+/*
+  An operation entered after the reference balance was set counts even when dated before it.
+*/

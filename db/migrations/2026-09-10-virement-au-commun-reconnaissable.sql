@@ -1,0 +1,3 @@
+/*
+  Transfers to the shared pot are marked as settlements.
+*/

@@ -1,0 +1,3 @@
+/*
+  Standing transfers between accounts.
+*/

@@ -1,0 +1,3 @@
+/*
+  Password reset tokens and their functions.
+*/

@@ -1,0 +1,3 @@
+/*
+  Daily purge of the trash.
+*/

@@ -1,0 +1,3 @@
+/*
+  Change capture for synchronisation between devices.
+*/

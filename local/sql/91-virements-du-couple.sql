@@ -1,0 +1,3 @@
+/*
+  Transfers between members and to the shared pot.
+*/

@@ -1,0 +1,3 @@
+/*
+  Shared schedules get an account; ticking by hand.
+*/

@@ -1,0 +1,3 @@
+/*
+  The month's automatic transfer to the shared pot in the occurrences.
+*/

@@ -1,0 +1,3 @@
+/*
+  Month-by-month adjustments of scheduled payments.
+*/

@@ -1,0 +1,3 @@
+/*
+  The personal lock hides private notebooks.
+*/

@@ -1,0 +1,3 @@
+/*
+  Capture stamps always exceed the row's previous stamp.
+*/

@@ -1,0 +1,3 @@
+/*
+  Rows that belong to a personal scope.
+*/

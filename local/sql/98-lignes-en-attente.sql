@@ -1,0 +1,3 @@
+/*
+  Rows received before the rows they depend on.
+*/

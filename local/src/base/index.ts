@@ -1,0 +1,40 @@
+// The one household database of the process: configured once by the shell, opened by the first
+// caller of base(), shared by the API, the local host, the synchronisation and the backups.
+
+import type { PGlite } from '@electric-sql/pglite'
+import { ouvrir } from './ouvrir'
+import type { ConfigurationBase } from './parametres'
+
+export { FICHIERS_SQL, type FichierSql } from './fichiers-sql'
+export { nomDeFuseauSur, ouvrir } from './ouvrir'
+export { type ConfigurationBase, PARSEURS, parametresDemarrage } from './parametres'
+
+let configuration: ConfigurationBase | null = null
+let ouverture: Promise<PGlite> | null = null
+
+export function configurerBase(options: ConfigurationBase): void {
+  if (ouverture) throw new Error('La base est déjà ouverte : configurez-la avant le premier appel.')
+  configuration = options
+}
+
+export function base(): Promise<PGlite> {
+  if (!ouverture) {
+    if (!configuration) return Promise.reject(new Error('Base non configurée.'))
+    ouverture = ouvrir(configuration)
+    // A failed opening stays failed for the life of the process; keep callers from seeing an
+    // unhandled rejection before they await it.
+    ouverture.catch(() => {})
+  }
+  return ouverture
+}
+
+export function optionsBase(): ConfigurationBase | null {
+  return configuration
+}
+
+export async function fermerBase(): Promise<void> {
+  if (!ouverture) return
+  const instance = await ouverture
+  ouverture = null
+  await instance.close()
+}

@@ -1,0 +1,31 @@
+// What every engine instance of the household database is created with: the start parameters
+// and the value converters.
+
+import { PGlite, type PGliteOptions, types } from '@electric-sql/pglite'
+
+type Convertisseur = (valeur: string, typeId?: number) => unknown
+
+/** The configuration record given by the shell, stored unchanged and handed to the engine. */
+export type ConfigurationBase = Omit<PGliteOptions, 'parsers' | 'startParams'> & {
+  journal?: (etape: string) => void
+  parsers?: Record<number, Convertisseur>
+}
+
+const telQuel: Convertisseur = (valeur) => valeur
+
+/** bigint, numeric and date reach callers as their text, so that no amount loses precision. */
+export const PARSEURS: Record<number, Convertisseur> = {
+  [types.INT8]: telQuel,
+  [types.NUMERIC]: telQuel,
+  [types.DATE]: telQuel,
+}
+
+/**
+ * The engine's own start parameters plus wal_recycle=off, so that an old write-ahead-log segment
+ * is never reused with earlier content still inside it (a backup must hold no stale secret).
+ */
+export function parametresDemarrage(): { startParams?: string[] } {
+  const defauts = (PGlite as { defaultStartParams?: readonly string[] }).defaultStartParams
+  if (!defauts) return {}
+  return { startParams: [...defauts, '-c', 'wal_recycle=off'] }
+}

@@ -1,0 +1,7 @@
+// The engine bundles every test instance is created with, as the shells give them.
+
+import { citext } from '@electric-sql/pglite/contrib/citext'
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
+import { unaccent } from '@electric-sql/pglite/contrib/unaccent'
+
+export const EXTENSIONS = { citext, pgcrypto, unaccent }
