@@ -3,7 +3,7 @@
 
 import { PGlite, type PGliteOptions } from '@electric-sql/pglite'
 import { FICHIERS_SQL, type FichierSql } from './fichiers-sql'
-import { PARSEURS, parametresDemarrage, type ConfigurationBase } from './parametres'
+import { type ConfigurationBase, PARSEURS, parametresDemarrage } from './parametres'
 
 const NOM_DE_FUSEAU = /^[A-Za-z_]+(\/[A-Za-z0-9_+-]+)*$/
 
