@@ -46,6 +46,11 @@ const TABLES_LOCALES = `
     cle text primary key,
     valeur text
   );
+`
+
+// A schema file's blanket grant on the schema's tables would reach these two as well: the
+// withdrawal runs again once the files have run.
+const RETRAIT_DES_DROITS = `
   revoke all on hx_migration, hx_local from public;
   do $$
   declare r record;
@@ -92,8 +97,9 @@ export async function ouvrir(
   })
   noter(journal, 'PostgreSQL ouvert')
   await poserFuseau(instance, fuseau)
-  await instance.exec(TABLES_LOCALES)
+  await instance.exec(TABLES_LOCALES + RETRAIT_DES_DROITS)
   await appliquerFichiers(instance, fichiers, journal)
+  await instance.exec(RETRAIT_DES_DROITS)
   noter(journal, 'base prête')
   return instance
 }
