@@ -1,3 +1,46 @@
 /*
   The personal lock hides private notebooks.
 */
+
+-- The lock flag of the request, set by the transaction from the process's personal lock.
+create function app_perso_verrouille() returns boolean
+language sql stable
+as $$ select coalesce(current_setting('app.verrou_perso', true), '') = 'on' $$;
+grant execute on function app_perso_verrouille() to app_api, app_auth;
+
+-- While the lock is on, the person's own private notebook is hidden like another person's.
+create or replace function app_can_use_space(target uuid) returns boolean
+language sql stable security definer set search_path = public
+as $$
+  select exists (
+    select 1 from space s
+    where s.id = target
+      and app_person_id() is not null
+      and app_household_id() is not null
+      and s.household_id = app_household_id()
+      and (s.kind = 'shared' or (s.owner_id = app_person_id() and not app_perso_verrouille()))
+  )
+$$;
+revoke execute on function app_can_use_space(uuid) from public;
+grant execute on function app_can_use_space(uuid) to app_api, app_auth;
+
+alter policy space_isolation on space
+  using (household_id = app_household_id() and app_person_id() is not null
+         and (kind = 'shared' or (owner_id = app_person_id() and not app_perso_verrouille())))
+  with check (household_id = app_household_id() and app_person_id() is not null
+              and (kind = 'shared' or (owner_id = app_person_id() and not app_perso_verrouille())));
+
+do $$
+declare
+  t text;
+begin
+  foreach t in array array['category_budget', 'savings_goal', 'debt'] loop
+    execute format(
+      'alter policy %I on %I
+         using (household_id = app_household_id() and app_person_id() is not null
+                and (is_household or (person_id = app_person_id() and not app_perso_verrouille())))
+         with check (household_id = app_household_id() and app_person_id() is not null
+                     and (is_household or (person_id = app_person_id() and not app_perso_verrouille())))',
+      t || '_isolation', t);
+  end loop;
+end $$;
