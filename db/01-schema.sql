@@ -272,8 +272,56 @@ begin
 end $$;
 
 -- ---------------------------------------------------------------------------------------------
--- app_date_prelevement (effective dates; written with the views)
+-- Calendar helpers and app_date_prelevement. Plain date arithmetic (no timestamptz), so that they
+-- are truly immutable and can be inlined into the views.
 -- ---------------------------------------------------------------------------------------------
+
+create function app_premier_du_mois(p_jour date) returns date
+language sql immutable
+as $$ select p_jour - (extract(day from p_jour)::int - 1) $$;
+
+create function app_dernier_du_mois(p_jour date) returns date
+language sql immutable
+as $$ select (app_premier_du_mois(p_jour) + interval '1 month')::date - 1 $$;
+
+-- Day p_jour of the month of p_mois, lowered to the month's last day when the month is shorter.
+create function app_jour_dans_le_mois(p_mois date, p_jour integer) returns date
+language sql immutable
+as $$
+  select app_premier_du_mois(p_mois)
+         + (least(p_jour, extract(day from app_dernier_du_mois(p_mois))::int) - 1)
+$$;
+
+-- A purchase belongs to the cycle that ends on the first closing day on or after it, and is debited
+-- on the first debit day on or after that closing date: money never leaves before the purchase.
+-- The closing day is at most 28, so a lowered debit day lies on or after it exactly when the debit
+-- day itself does.
+create function app_date_prelevement(achat date, cloture smallint, jour_debit smallint) returns date
+language sql immutable
+as $$
+  select case
+    when achat is null or cloture is null or jour_debit is null then achat
+    else app_jour_dans_le_mois(
+      (app_premier_du_mois(achat)
+        + make_interval(months => (extract(day from achat) > cloture)::int + (jour_debit < cloture)::int))::date,
+      jour_debit)
+  end
+$$;
+
+-- The one sign rule of every balance and forecast: amounts are stored unsigned, the kind and the
+-- transfer role give the direction.
+create function app_montant_signe(p_kind entry_kind, p_role text, p_montant bigint) returns bigint
+language sql immutable
+as $$
+  select case
+    when p_kind = 'income' or (p_kind = 'transfer' and p_role = 'transfer_in') then p_montant
+    else -p_montant
+  end
+$$;
+
+grant execute on function app_premier_du_mois(date), app_dernier_du_mois(date),
+  app_jour_dans_le_mois(date, integer), app_date_prelevement(date, smallint, smallint),
+  app_montant_signe(entry_kind, text, bigint) to app_api;
 
 -- ---------------------------------------------------------------------------------------------
 -- Guard triggers. They read the notebook and the person as the writer sees them, so a notebook
@@ -413,14 +461,76 @@ create policy device_own on device for all
   with check (household_id = app_household_id() and app_person_id() is not null);
 
 -- ---------------------------------------------------------------------------------------------
--- app_resolve_device (sessions; written with the household functions)
+-- app_resolve_device: turns the digest of a bearer token into the identity of a request. A door:
+-- the gate runs it before any identity exists. Its only input is a digest and it returns at most
+-- the one live session carrying it, so it cannot list sessions.
 -- ---------------------------------------------------------------------------------------------
 
+create function app_resolve_device(p_token_hash text)
+returns table (device_id uuid, household_id uuid, person_id uuid, user_id uuid)
+language sql volatile security definer set search_path = public, pg_temp
+as $$
+  update device d
+     set last_seen_at = now()
+   where d.token_hash = p_token_hash
+     and d.revoked_at is null
+     and (d.expires_at is null or d.expires_at > now())
+  returning d.id, d.household_id, d.person_id, d.user_id
+$$;
+revoke execute on function app_resolve_device(text) from public;
+grant execute on function app_resolve_device(text) to app_api, app_auth;
+
 -- ---------------------------------------------------------------------------------------------
--- Views v_month_split, v_month_category, v_entry_effective, v_account_balance (written with the
--- effective dates), each created with security_invoker and followed by its own
--- `grant select on <view> to app_api`.
+-- Effective dates, balances and monthly totals. security_invoker: the reader's policies filter
+-- what the views sum, so each member sees the figures of what they may see.
 -- ---------------------------------------------------------------------------------------------
+
+-- The account is joined under the reader's visibility: an account the reader cannot see gives the
+-- operation its own date.
+create view v_entry_effective with (security_invoker = true) as
+select e.id, e.household_id, e.space_id, e.account_id, e.attributed_to, e.is_household, e.kind,
+       e.amount_cents, e.label, e.category, e.occurred_on, e.payment_method, e.auto_role,
+       case
+         when e.payment_method = 'carte' and a.card_closing_day is not null
+           then app_date_prelevement(e.occurred_on, a.card_closing_day, a.card_debit_day)
+         else e.occurred_on
+       end as effective_on
+from entry e
+left join account a on a.id = e.account_id
+where e.deleted_at is null;
+grant select on v_entry_effective to app_api;
+
+create view v_account_balance with (security_invoker = true) as
+select a.id as account_id, a.household_id,
+       (a.opening_balance_cents
+         + coalesce(sum(app_montant_signe(e.kind, e.auto_role, e.amount_cents))
+                      filter (where e.effective_on <= current_date), 0))::bigint as solde_cents,
+       coalesce(sum(e.amount_cents) filter (where e.kind = 'expense' and e.effective_on > current_date), 0)::bigint
+         as encours_cents
+from account a
+left join v_entry_effective e on e.account_id = a.id and e.effective_on >= a.opening_balance_on
+where a.deleted_at is null
+group by a.id;
+grant select on v_account_balance to app_api;
+
+-- Lines carrying a transfer role are settlements or moves between accounts, not charges.
+create view v_month_category with (security_invoker = true) as
+select e.household_id, app_premier_du_mois(e.occurred_on) as month, e.kind,
+       case when e.is_household then 'commun' else p.slug end as bucket,
+       coalesce(e.category, 'Autres') as category,
+       sum(e.amount_cents)::bigint as total_cents, count(*) as operations
+from entry e
+left join person p on p.id = e.attributed_to
+where e.deleted_at is null and e.auto_role is null
+group by 1, 2, 3, 4, 5;
+grant select on v_month_category to app_api;
+
+create view v_month_split with (security_invoker = true) as
+select household_id, month, kind, bucket, sum(total_cents)::bigint as total_cents,
+       sum(operations)::bigint as operations
+from v_month_category
+group by 1, 2, 3, 4;
+grant select on v_month_split to app_api;
 
 -- ---------------------------------------------------------------------------------------------
 -- Grants. The application roles get exactly what their work needs; the policies do the rest.
