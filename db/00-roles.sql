@@ -50,6 +50,13 @@ revoke create on schema public from app_api, app_auth;
 
 -- The owner enters both roles with `set local role`.
 do $$
+declare
+  role_app text;
 begin
-  execute format('grant app_api, app_auth to %I', current_user);
+  foreach role_app in array array['app_api', 'app_auth'] loop
+    if not exists (select 1 from pg_auth_members m
+                   where m.roleid = role_app::regrole and m.member = current_user::regrole) then
+      execute format('grant %I to %I', role_app, current_user);
+    end if;
+  end loop;
 end $$;
