@@ -7,6 +7,17 @@ alter table person add column left_on date;
 comment on column person.left_on is
   'Date de départ du foyer ; vide tant que la personne est présente. Ses lignes passées restent, elle sort des listes et des calculs à venir.';
 
+-- Present persons only share the costs: every split function reads its persons here.
+create or replace function app_personnes_presentes()
+returns table (person_id uuid, prenom text, rang smallint, ordre bigint, nombre bigint)
+language sql stable
+as $$
+  select p.id, p.display_name, p.position,
+         row_number() over (order by p.position, p.display_name, p.id), count(*) over ()
+  from person p
+  where p.household_id = app_household_id() and p.left_on is null
+$$;
+
 -- ---------------------------------------------------------------------------------------------
 -- Departure of a person. The person row stays with its shared lines, so past months keep their
 -- totals; the private notebook is erased at once, outside the trash; what would go on in the

@@ -1,3 +1,23 @@
 /*
   An occurrence is done once any operation, deleted or not, was made from it.
 */
+
+-- A deleted operation still makes its occurrence done: deleting a posted line must not make the
+-- posting pass write it again, nor the forecast count it a second time.
+create or replace function app_occurrence_realisee(p_planned uuid, p_role text, p_recurrence frequency, p_due date)
+returns boolean
+language sql stable
+as $$
+  select exists (
+    select 1 from entry e
+    where e.planned_id = p_planned
+      and e.auto_role is not distinct from p_role
+      and e.occurred_on between
+            case when p_recurrence = 'weekly' then p_due - 3 else app_premier_du_mois(p_due) end
+        and case when p_recurrence = 'weekly' then p_due + 3 else app_dernier_du_mois(p_due) end
+  )
+$$;
+
+-- Looked up for every occurrence of every window, so that an occurrence costs the same whatever
+-- the years of history.
+create index entry_planned_idx on entry (planned_id, occurred_on) where planned_id is not null;

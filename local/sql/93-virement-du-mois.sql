@@ -1,3 +1,84 @@
 /*
   The month's automatic transfer to the shared pot in the occurrences.
 */
+
+-- The layer below the amounts owed to the shared pot: for now the calendar itself (standing
+-- transfers in two halves, done flag). The split reads this layer, never the one above it, which
+-- asks the split for its amounts.
+create function app_occurrences_brutes(p_du date, p_au date)
+returns table (
+  planned_id uuid, household_id uuid, account_id uuid, space_id uuid, attributed_to uuid,
+  is_household boolean, kind entry_kind, amount_cents bigint, label text, category text,
+  payment_method text, auto_post boolean, auto_role text, recurrence frequency, due_on date,
+  realisee boolean
+)
+language sql stable
+as $$
+  select p.id, p.household_id, r.account_id, p.space_id, p.attributed_to, p.is_household, p.kind,
+         p.amount_cents, p.label, p.category, p.payment_method, p.auto_post, r.auto_role,
+         p.recurrence, d.due_on, app_occurrence_realisee(p.id, r.auto_role, p.recurrence, d.due_on)
+  from planned_entry p
+  cross join lateral app_dates_calendrier(p.recurrence, p.day_of_month, p.exact_date, p.starts_on,
+                                          p.ends_on, p_du, p_au) d(due_on)
+  cross join lateral (
+    select p.account_id, 'transfer_out'::text where p.kind = 'transfer' and p.to_account_id is not null
+    union all
+    select p.to_account_id, 'transfer_in' where p.kind = 'transfer' and p.to_account_id is not null
+    union all
+    select p.account_id, p.auto_role where p.kind <> 'transfer' or p.to_account_id is null
+  ) r(account_id, auto_role)
+  where p.active and p.deleted_at is null
+$$;
+
+-- What a member still has to pay into the shared pot for the month of p_date, never below 0.
+create function app_virement_du_mois(p_personne uuid, p_date date) returns bigint
+language sql stable
+as $$
+  select greatest(coalesce((select r.reste_cents from app_repartition(p_date) r where r.person_id = p_personne), 0), 0)
+$$;
+
+-- A not-yet-done automatic transfer to the shared pot carries the amount owed for its own month;
+-- a done one keeps its recorded amount.
+create or replace function app_occurrences(p_du date, p_au date)
+returns table (
+  planned_id uuid, household_id uuid, account_id uuid, space_id uuid, attributed_to uuid,
+  is_household boolean, kind entry_kind, amount_cents bigint, label text, category text,
+  payment_method text, auto_post boolean, auto_role text, recurrence frequency, due_on date,
+  realisee boolean
+)
+language sql stable
+as $$
+  select b.planned_id, b.household_id, b.account_id, b.space_id, b.attributed_to, b.is_household,
+         b.kind,
+         case when p.virement_commun and not b.realisee
+              then app_virement_du_mois(b.attributed_to, b.due_on)
+              else b.amount_cents end,
+         b.label, b.category, b.payment_method, b.auto_post, b.auto_role, b.recurrence, b.due_on,
+         b.realisee
+  from app_occurrences_brutes(p_du, p_au) b
+  join planned_entry p on p.id = b.planned_id
+$$;
+
+-- The split reads the recorded schedule amounts: reading the layer above would make it depend on
+-- itself.
+create or replace function app_lignes_commun(p_debut date, p_fin date)
+returns table (kind entry_kind, amount_cents bigint, is_household boolean, attributed_to uuid, compte_du_foyer boolean)
+language sql stable
+as $$
+  select e.kind, e.amount_cents, e.is_household, e.attributed_to, coalesce(sa.kind = 'shared', false)
+  from entry e
+  join space s on s.id = e.space_id and s.kind = 'shared'
+  left join account a on a.id = e.account_id
+  left join space sa on sa.id = a.space_id
+  where e.deleted_at is null and e.auto_role is null and e.occurred_on between p_debut and p_fin
+  union all
+  select o.kind, o.amount_cents, o.is_household, o.attributed_to, coalesce(sa.kind = 'shared', false)
+  from app_occurrences_brutes(p_debut, p_fin) o
+  join space s on s.id = o.space_id and s.kind = 'shared'
+  left join account a on a.id = o.account_id
+  left join space sa on sa.id = a.space_id
+  where not o.realisee and o.auto_role is null
+$$;
+
+grant execute on function app_occurrences_brutes(date, date), app_virement_du_mois(uuid, date),
+  app_occurrences(date, date) to app_api;

@@ -25,3 +25,76 @@ create policy planned_override_isolation on planned_override for all
   with check (household_id = app_household_id() and app_can_use_space(space_id));
 
 grant select, insert, update, delete on planned_override to app_api;
+
+-- ---------------------------------------------------------------------------------------------
+-- Occurrences in three layers: the pure calendar, then the month-by-month adjustments, then (in
+-- app_occurrences) the amounts owed to the shared pot.
+-- ---------------------------------------------------------------------------------------------
+
+create function app_occurrences_calendrier(p_du date, p_au date)
+returns table (
+  planned_id uuid, household_id uuid, account_id uuid, space_id uuid, attributed_to uuid,
+  is_household boolean, kind entry_kind, amount_cents bigint, label text, category text,
+  payment_method text, auto_post boolean, auto_role text, recurrence frequency, due_on date,
+  realisee boolean
+)
+language sql stable
+as $$
+  select p.id, p.household_id, r.account_id, p.space_id, p.attributed_to, p.is_household, p.kind,
+         p.amount_cents, p.label, p.category, p.payment_method, p.auto_post, r.auto_role,
+         p.recurrence, d.due_on, app_occurrence_realisee(p.id, r.auto_role, p.recurrence, d.due_on)
+  from planned_entry p
+  cross join lateral app_dates_calendrier(p.recurrence, p.day_of_month, p.exact_date, p.starts_on,
+                                          p.ends_on, p_du, p_au) d(due_on)
+  cross join lateral (
+    select p.account_id, 'transfer_out'::text where p.kind = 'transfer' and p.to_account_id is not null
+    union all
+    select p.to_account_id, 'transfer_in' where p.kind = 'transfer' and p.to_account_id is not null
+    union all
+    select p.account_id, p.auto_role where p.kind <> 'transfer' or p.to_account_id is null
+  ) r(account_id, auto_role)
+  where p.active and p.deleted_at is null
+$$;
+
+-- Among the adjustments of one kind covering a month, the newest wins (then the greatest id). A
+-- skipped month drops every row of its date; a payer change leaves both halves of a transfer alone.
+create or replace function app_occurrences_brutes(p_du date, p_au date)
+returns table (
+  planned_id uuid, household_id uuid, account_id uuid, space_id uuid, attributed_to uuid,
+  is_household boolean, kind entry_kind, amount_cents bigint, label text, category text,
+  payment_method text, auto_post boolean, auto_role text, recurrence frequency, due_on date,
+  realisee boolean
+)
+language sql stable
+as $$
+  select c.planned_id, c.household_id,
+         case when pay.has_attr then coalesce(pay.account_id, c.account_id) else c.account_id end,
+         c.space_id,
+         case when pay.has_attr then pay.attributed_to else c.attributed_to end,
+         case when pay.has_attr then coalesce(pay.is_household, false) else c.is_household end,
+         c.kind, coalesce(mt.amount_cents, c.amount_cents), c.label, c.category, c.payment_method,
+         c.auto_post, c.auto_role, c.recurrence, c.due_on, c.realisee
+  from app_occurrences_calendrier(p_du, p_au) c
+  cross join lateral (select to_char(c.due_on, 'YYYY-MM') as mois) m
+  left join lateral (
+    select o.amount_cents from planned_override o
+    where o.planned_id = c.planned_id and o.amount_cents is not null and not o.skip and not o.has_attr
+      and o.from_ym <= m.mois and coalesce(o.to_ym, '9999-99') >= m.mois
+    order by o.created_at desc, o.id desc
+    limit 1
+  ) mt on true
+  left join lateral (
+    select o.has_attr, o.attributed_to, o.is_household, o.account_id from planned_override o
+    where o.planned_id = c.planned_id and o.has_attr and c.auto_role is null
+      and o.from_ym <= m.mois and coalesce(o.to_ym, '9999-99') >= m.mois
+    order by o.created_at desc, o.id desc
+    limit 1
+  ) pay on true
+  where not exists (
+    select 1 from planned_override o
+    where o.planned_id = c.planned_id and o.skip
+      and o.from_ym <= m.mois and coalesce(o.to_ym, '9999-99') >= m.mois
+  )
+$$;
+
+grant execute on function app_occurrences_calendrier(date, date), app_occurrences_brutes(date, date) to app_api;
