@@ -1,0 +1,208 @@
+// First-run configuration: the setup wizard's one call that adds the other people, the accounts
+// with their opening balances and cards, a first monthly income, the modules and the split rule.
+
+import { avecIdentite, type ClientTransaction, type Identite } from '../../local/src/db'
+import { refus } from './cadre'
+import { type Corps, lireCorps, lireEntier, lireNombre, liste, objet, texte } from './lecture'
+import { ecrireReglageFoyer, fusionnerReglagesPersonne } from './reglages-stockes'
+import type { Contexte } from './types'
+
+type Mode = 'foyer' | 'solo'
+
+const TYPES_DE_COMPTE = ['current', 'savings', 'cash', 'prepaid']
+const TYPES_DE_REPARTITION = ['none', 'equal', 'offset', 'proportional', 'shares']
+const COULEUR = /^#[0-9a-fA-F]{6}$/
+const COULEUR_AJOUTEE = '#B93E63'
+const BENEFICIAIRE_PAR_PLACE = /^personne:(\d)$/
+
+type Carte = { cloture: number; prelevement: number }
+type CompteDemande = {
+  nom: string
+  nomDonne: string
+  type: string
+  solde: number
+  proprietaire: string
+  carte: Carte | null
+}
+
+/** An account entry, or the message of its first failed check. */
+function lireCompte(entree: unknown): CompteDemande | string {
+  const compte = objet(entree) ?? {}
+  const nomDonne = texte(compte.nom)
+  const nom = nomDonne.trim()
+  if (!nom) return 'Chaque compte doit avoir un nom.'
+  const carteDonnee = objet(compte.carte)
+  let carte: Carte | null = null
+  if (carteDonnee) {
+    const cloture = lireEntier(carteDonnee.cloture)
+    const prelevement = lireEntier(carteDonnee.prelevement)
+    if (
+      cloture === null ||
+      cloture < 1 ||
+      cloture > 28 ||
+      prelevement === null ||
+      prelevement < 1 ||
+      prelevement > 31
+    ) {
+      return `Carte de « ${nomDonne} » : la clôture doit être entre 1 et 28, le prélèvement entre 1 et 31.`
+    }
+    carte = { cloture, prelevement }
+  }
+  const type = TYPES_DE_COMPTE.includes(texte(compte.type)) ? texte(compte.type) : 'current'
+  return {
+    nom,
+    nomDonne,
+    type,
+    solde: lireEntier(compte.soldeCents) ?? 0,
+    proprietaire: texte(compte.proprietaire),
+    carte,
+  }
+}
+
+/** Adds the named people in list order; a blank name keeps its place as an empty slot. */
+async function ajouterPersonnes(client: ClientTransaction, identite: Identite, personnes: unknown[]) {
+  const places: (string | null)[] = []
+  for (const entree of personnes) {
+    const personne = objet(entree) ?? {}
+    const prenom = texte(personne.prenom).trim()
+    if (!prenom) {
+      places.push(null)
+      continue
+    }
+    // A colour is spliced into the screens' styles: only the form the data model gives is kept.
+    const couleur = COULEUR.test(texte(personne.couleur)) ? texte(personne.couleur) : COULEUR_AJOUTEE
+    const { rows } = await client.query<{ id: string }>('select app_add_person($1, $2, $3) as id', [
+      identite.householdId,
+      prenom,
+      couleur,
+    ])
+    places.push(rows[0]?.id ?? null)
+  }
+  return places
+}
+
+async function creerComptes(client: ClientTransaction, identite: Identite, comptes: CompteDemande[]) {
+  const carnets = await client.query<{ id: string; kind: string; owner_id: string | null }>(
+    'select id, kind, owner_id from space',
+  )
+  const commun = carnets.rows.find((carnet) => carnet.kind === 'shared')?.id
+  const perso = carnets.rows.find(
+    (carnet) => carnet.kind === 'private' && carnet.owner_id === identite.personId,
+  )?.id
+  const ids: string[] = []
+  for (const [position, compte] of comptes.entries()) {
+    const pourMoi = compte.proprietaire === 'moi' || compte.proprietaire === identite.personId
+    const { rows } = await client.query<{ id: string }>(
+      `insert into account (household_id, space_id, name, kind, opening_balance_cents, opening_balance_on,
+                            opening_balance_set_at, card_closing_day, card_debit_day, position)
+       values ($1, $2, $3, $4, $5, current_date - 1, now(), $6, $7, $8) returning id`,
+      [
+        identite.householdId,
+        (pourMoi && perso) || commun,
+        compte.nom,
+        compte.type,
+        compte.solde,
+        compte.carte?.cloture ?? null,
+        compte.carte?.prelevement ?? null,
+        position,
+      ],
+    )
+    ids.push(rows[0]?.id as string)
+  }
+  return { ids, commun }
+}
+
+/** The first monthly income, on the shared notebook, and the caller's declared income. */
+async function creerRevenu(
+  client: ClientTransaction,
+  identite: Identite,
+  revenu: Corps,
+  comptes: string[],
+  commun?: string,
+) {
+  // Rounded before the test: an amount below half a cent would store an income of nothing.
+  const montant = lireEntier(revenu.montantCents)
+  const jour = lireEntier(revenu.jourDuMois)
+  if (montant === null || montant <= 0 || jour === null || jour < 1 || jour > 31) return
+  const place = lireNombre(revenu.compte)
+  const compte = (place !== null && Number.isInteger(place) && comptes[place]) || comptes[0]
+  const libelle = Array.from(texte(revenu.libelle).trim()).slice(0, 60).join('') || 'Salaire'
+  await client.query(
+    `insert into planned_entry (household_id, space_id, attributed_to, is_household, account_id, kind, label,
+                                amount_cents, day_of_month, category, recurrence, auto_post, starts_on)
+     values ($1, $2, $3, false, $4, 'income', $5, $6, $7, 'Revenus', 'monthly', false, current_date)`,
+    [identite.householdId, commun, identite.personId, compte, libelle, montant, jour],
+  )
+  await fusionnerReglagesPersonne(client, identite, { revenu_cents: montant })
+}
+
+function modulesStockes(mode: Mode, demandes: Corps) {
+  return {
+    carnets_perso: mode === 'foyer' && demandes.carnets_perso !== false,
+    previsionnel: demandes.previsionnel !== false,
+    budgets: demandes.budgets === true,
+    objectifs: demandes.objectifs === true,
+    epargne: demandes.epargne !== false,
+    dettes: demandes.dettes === true,
+    corbeille: true,
+    notifications: false,
+    justificatifs: false,
+  }
+}
+
+function repartitionStockee(
+  mode: Mode,
+  demandee: Corps | null,
+  places: (string | null)[],
+  moi: string,
+): Corps {
+  if (mode !== 'foyer') return { type: 'none' }
+  if (!demandee || !TYPES_DE_REPARTITION.includes(texte(demandee.type))) return { type: 'equal' }
+  const regle: Corps = { ...demandee }
+  if (regle.type === 'offset') {
+    const place = BENEFICIAIRE_PAR_PLACE.exec(texte(regle.beneficiaire))?.[1]
+    regle.beneficiaire = (place !== undefined && places[Number(place)]) || moi
+  } else {
+    delete regle.beneficiaire
+  }
+  return regle
+}
+
+export async function routeConfiguration(c: Contexte): Promise<Response> {
+  const corps = await lireCorps(c)
+  const demande: Mode = corps.mode === 'foyer' ? 'foyer' : 'solo'
+  const personnes = liste(corps.personnes).slice(0, 5)
+  const entrees = liste(corps.comptes).slice(0, 20)
+  if (entrees.length === 0) return refus(c, 400, 'Il faut au moins un compte.')
+  const comptes: CompteDemande[] = []
+  for (const entree of entrees) {
+    const compte = lireCompte(entree)
+    if (typeof compte === 'string') return refus(c, 400, compte)
+    comptes.push(compte)
+  }
+  const identite = c.get('identite')
+  const reponse = await avecIdentite(c.env, identite, async (client) => {
+    const places = demande === 'foyer' ? await ajouterPersonnes(client, identite, personnes) : []
+    // The settings follow the household as it now is: asking for "foyer" without naming anyone
+    // leaves a one-person household, which must not be described as shared.
+    const foyer = await client.query<{ mode: Mode }>('select mode from household where id = $1', [
+      identite.householdId,
+    ])
+    const mode: Mode = foyer.rows[0]?.mode === 'foyer' ? 'foyer' : 'solo'
+    const { ids, commun } = await creerComptes(client, identite, comptes)
+    const revenu = objet(corps.revenu)
+    if (revenu) await creerRevenu(client, identite, revenu, ids, commun)
+    const modules = modulesStockes(mode, objet(corps.modules) ?? {})
+    const repartition = repartitionStockee(mode, objet(corps.repartition), places, identite.personId)
+    const reglages: [string, unknown][] = [
+      ['mode', mode],
+      ['modules', modules],
+      ['repartition', repartition],
+      ['mois', { premier_jour: 1 }],
+      ['configuration_faite', true],
+    ]
+    for (const [cle, valeur] of reglages) await ecrireReglageFoyer(client, identite.householdId, cle, valeur)
+    return { ok: true, mode, modules, repartition, comptes: ids.length }
+  })
+  return c.json(reponse)
+}

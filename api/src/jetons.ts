@@ -1,0 +1,49 @@
+// Session and reset tokens: how a request presents one, the only form the database keeps
+// (its SHA-256 digest), the maker of new ones and the session cookie.
+
+import type { Contexte } from './types'
+
+export const COOKIE = 'tb_session'
+
+const BEARER = 'Bearer '
+const JETON_DU_COOKIE = new RegExp(`(?:^|;)\\s*${COOKIE}=([0-9a-f]{64})`)
+const ATTRIBUTS = '; Path=/; HttpOnly; SameSite=Lax'
+/** The 365 days of a session, in seconds. */
+const AGE_COOKIE = 31_536_000
+
+function hexadecimal(octets: Uint8Array): string {
+  let texte = ''
+  for (const octet of octets) texte += octet.toString(16).padStart(2, '0')
+  return texte
+}
+
+/** The bearer token first (any form), else a well-formed session cookie, else null. */
+export function jetonDeLaRequete(requete: Request): string | null {
+  const autorisation = requete.headers.get('Authorization') ?? ''
+  if (autorisation.startsWith(BEARER)) {
+    const jeton = autorisation.slice(BEARER.length).trim()
+    if (jeton) return jeton
+  }
+  const trouve = JETON_DU_COOKIE.exec(requete.headers.get('Cookie') ?? '')
+  return trouve?.[1] ?? null
+}
+
+/** Lower-case hexadecimal SHA-256 of the text's UTF-8 bytes. */
+export async function empreinte(texte: string): Promise<string> {
+  const condense = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(texte))
+  return hexadecimal(new Uint8Array(condense))
+}
+
+/** 32 bytes of the platform's secure random source, as 64 lower-case hexadecimal characters. */
+export function nouveauJeton(): string {
+  return hexadecimal(crypto.getRandomValues(new Uint8Array(32)))
+}
+
+export function poserCookie(c: Contexte, jeton: string): void {
+  const secure = new URL(c.req.url).protocol === 'https:' ? '; Secure' : ''
+  c.header('Set-Cookie', `${COOKIE}=${jeton}${ATTRIBUTS}; Max-Age=${AGE_COOKIE}${secure}`, { append: true })
+}
+
+export function effacerCookie(c: Contexte): void {
+  c.header('Set-Cookie', `${COOKIE}=${ATTRIBUTS}; Max-Age=0`, { append: true })
+}

@@ -1,0 +1,69 @@
+// The readers every route uses on its path and body: the lenient JSON body, the member readers
+// that never raise on an unexpected JSON type, the number reader and the form checks.
+
+import type { Context } from 'hono'
+
+export type Corps = Record<string, unknown>
+
+export const ID_INVALIDE = 'Identifiant invalide.'
+export const MOIS_INVALIDE = 'Mois attendu au format AAAA-MM.'
+export const DATE_INVALIDE = 'Date invalide.'
+
+const ID = /^[0-9a-f-]{36}$/
+export const MOIS_AAAA_MM = /^\d{4}-\d{2}$/
+const DATE_AAAA_MM_JJ = /^\d{4}-\d{2}-\d{2}$/
+
+/** A plain JSON object, or null for anything else (null, a list, a text, a number). */
+export function objet(valeur: unknown): Corps | null {
+  return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur) ? (valeur as Corps) : null
+}
+
+/** The body as an object: absent, malformed or not an object counts as empty. */
+export async function lireCorps(c: Context): Promise<Corps> {
+  try {
+    return objet(await c.req.json()) ?? {}
+  } catch {
+    return {}
+  }
+}
+
+/** A text member as given, or the empty text when it is missing or of another type. */
+export function texte(valeur: unknown): string {
+  return typeof valeur === 'string' ? valeur : ''
+}
+
+/** A list member, or the empty list when it is missing or not a list. */
+export function liste(valeur: unknown): unknown[] {
+  return Array.isArray(valeur) ? valeur : []
+}
+
+/**
+ * A JSON number or numeric text as a number; null, false and the empty text give 0 and true 1.
+ * Null for anything that is not a finite number (lists and objects included).
+ */
+export function lireNombre(valeur: unknown): number | null {
+  if (valeur !== null && typeof valeur === 'object') return null
+  const nombre = Number(valeur)
+  return Number.isFinite(nombre) ? nombre : null
+}
+
+/** As lireNombre, rounded to the nearest whole number, halves upward (-12.5 gives -12). */
+export function lireEntier(valeur: unknown): number | null {
+  const nombre = lireNombre(valeur)
+  return nombre === null ? null : Math.round(nombre) + 0
+}
+
+/** 36 characters, each a digit, a lower-case letter from a to f or a hyphen. */
+export function idValide(valeur: unknown): boolean {
+  return typeof valeur === 'string' && ID.test(valeur)
+}
+
+/** The form "YYYY-MM" only; whether the month exists is the database's check. */
+export function moisValide(valeur: unknown): boolean {
+  return typeof valeur === 'string' && MOIS_AAAA_MM.test(valeur)
+}
+
+/** The form "YYYY-MM-DD" only. */
+export function dateValide(valeur: unknown): boolean {
+  return typeof valeur === 'string' && DATE_AAAA_MM_JJ.test(valeur)
+}
