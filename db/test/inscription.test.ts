@@ -4,7 +4,7 @@
 import type { PGlite } from '@electric-sql/pglite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { fermerBase } from '../../local/src/base'
-import { avecIdentite, sansIdentite, sousRole } from '../../local/src/db'
+import { avecIdentite, type ClientTransaction, sansIdentite, sousRole } from '../../local/src/db'
 import { configurerBaseDeTest } from '../../test/base-de-test'
 import {
   ajouterPersonne,
@@ -339,7 +339,7 @@ describe('adding persons', () => {
   ])('with %s: "Ce foyer n\'est pas le vôtre." and nothing written', async (_cas, genre) => {
     const foyer = await inscrire('Léa')
     const autre = await inscrire('Paul')
-    const appel = (client: Parameters<Parameters<typeof sansIdentite>[1]>[0]) =>
+    const appel = (client: ClientTransaction) =>
       client.query('select app_add_person($1, $2)', [foyer.household_id, 'Intrus'])
     const essai =
       genre === 'autre'
