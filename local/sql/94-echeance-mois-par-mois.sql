@@ -26,6 +26,17 @@ create policy planned_override_isolation on planned_override for all
 
 grant select, insert, update, delete on planned_override to app_api;
 
+-- Change capture of the adjustments, as on the other synchronised tables.
+alter table planned_override add column hx_modifie_le timestamptz, add column hx_appareil text,
+  add column hx_seq bigint;
+create index planned_override_hx_seq_idx on planned_override (hx_seq);
+create trigger hx_marquer before insert or update on planned_override
+  for each row execute function hx_marquer();
+create trigger hx_suppression after delete on planned_override
+  for each row execute function hx_noter_suppression('id');
+alter table planned_override enable always trigger hx_marquer;
+alter table planned_override enable always trigger hx_suppression;
+
 -- ---------------------------------------------------------------------------------------------
 -- Occurrences in three layers: the pure calendar, then the month-by-month adjustments, then (in
 -- app_occurrences) the amounts owed to the shared pot.
