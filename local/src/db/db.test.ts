@@ -3,7 +3,15 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { configurerBaseDeTest } from '../../../test/base-de-test'
 import { creerFoyer, type FoyerDeTest } from '../../../test/fixtures/foyers'
 import { base, fermerBase } from '../base'
-import { avecIdentite, ErreurBase, poserVerrouPerso, sansIdentite, sousRole, verrouPerso } from '.'
+import {
+  avecIdentite,
+  ErreurBase,
+  identifierAppareil,
+  poserVerrouPerso,
+  sansIdentite,
+  sousRole,
+  verrouPerso,
+} from '.'
 
 let db: PGlite
 let foyer: FoyerDeTest
@@ -181,5 +189,44 @@ describe('the client', () => {
     }))
     for (const message of Object.values(erreurs)) expect(message).toMatch(/hors de son client/)
     expect((await instance.query('select 1 as un')).rows).toEqual([{ un: 1 }])
+  })
+})
+
+describe('identifierAppareil', () => {
+  test('a live session gives its four ids and moves last_seen_at; a revoked, expired or unknown one gives null', async () => {
+    const personne = foyer.personnes[1] as string
+    const { rows } = await db.query<{ id: string }>(
+      `insert into app_user (household_id, person_id, email, password_hash, display_name)
+       values ($1, $2, 'b@exemple.fr', 'x', 'B') returning id`,
+      [foyer.id, personne],
+    )
+    const utilisateur = rows[0]?.id as string
+    const sessions = await db.query<{ id: string; token_hash: string }>(
+      `insert into device (household_id, person_id, user_id, label, token_hash, expires_at, revoked_at)
+       values ($1, $2, $3, 'vivante', 'h-vivante', now() + interval '1 day', null),
+              ($1, $2, $3, 'révoquée', 'h-revoquee', null, now()),
+              ($1, $2, $3, 'expirée', 'h-expiree', now() - interval '1 second', null)
+       returning id, token_hash`,
+      [foyer.id, personne, utilisateur],
+    )
+    const vivante = sessions.rows.find((r) => r.token_hash === 'h-vivante')?.id
+    expect(await identifierAppareil({}, 'h-vivante')).toEqual({
+      deviceId: vivante,
+      householdId: foyer.id,
+      personId: personne,
+      userId: utilisateur,
+    })
+    const vues = await db.query<{ label: string; vu: boolean }>(
+      'select label, last_seen_at is not null as vu from device where user_id = $1 order by label',
+      [utilisateur],
+    )
+    expect(vues.rows).toEqual([
+      { label: 'expirée', vu: false },
+      { label: 'révoquée', vu: false },
+      { label: 'vivante', vu: true },
+    ])
+    for (const empreinte of ['h-revoquee', 'h-expiree', 'h-inconnue']) {
+      expect(await identifierAppareil({}, empreinte)).toBeNull()
+    }
   })
 })
