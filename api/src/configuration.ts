@@ -3,7 +3,7 @@
 
 import { avecIdentite, type ClientTransaction, type Identite } from '../../local/src/db'
 import { refus } from './cadre'
-import { type Corps, lireCorps, lireEntier, lireNombre, liste, objet, texte } from './lecture'
+import { type Corps, entre, lireCorps, lireEntier, lireNombre, liste, objet, texte } from './lecture'
 import { ecrireReglageFoyer, fusionnerReglagesPersonne } from './reglages-stockes'
 import type { Contexte } from './types'
 
@@ -18,7 +18,6 @@ const BENEFICIAIRE_PAR_PLACE = /^personne:(\d)$/
 type Carte = { cloture: number; prelevement: number }
 type CompteDemande = {
   nom: string
-  nomDonne: string
   type: string
   solde: number
   proprietaire: string
@@ -36,14 +35,7 @@ function lireCompte(entree: unknown): CompteDemande | string {
   if (carteDonnee) {
     const cloture = lireEntier(carteDonnee.cloture)
     const prelevement = lireEntier(carteDonnee.prelevement)
-    if (
-      cloture === null ||
-      cloture < 1 ||
-      cloture > 28 ||
-      prelevement === null ||
-      prelevement < 1 ||
-      prelevement > 31
-    ) {
+    if (!entre(cloture, 1, 28) || !entre(prelevement, 1, 31)) {
       return `Carte de « ${nomDonne} » : la clôture doit être entre 1 et 28, le prélèvement entre 1 et 31.`
     }
     carte = { cloture, prelevement }
@@ -51,7 +43,6 @@ function lireCompte(entree: unknown): CompteDemande | string {
   const type = TYPES_DE_COMPTE.includes(texte(compte.type)) ? texte(compte.type) : 'current'
   return {
     nom,
-    nomDonne,
     type,
     solde: lireEntier(compte.soldeCents) ?? 0,
     proprietaire: texte(compte.proprietaire),
@@ -69,7 +60,8 @@ async function ajouterPersonnes(client: ClientTransaction, identite: Identite, p
       places.push(null)
       continue
     }
-    // A colour is spliced into the screens' styles: only the form the data model gives is kept.
+    // The colour is shown on every device of the household: only the form "#" and six
+    // hexadecimal digits is kept, anything else takes the default.
     const couleur = COULEUR.test(texte(personne.couleur)) ? texte(personne.couleur) : COULEUR_AJOUTEE
     const { rows } = await client.query<{ id: string }>('select app_add_person($1, $2, $3) as id', [
       identite.householdId,
@@ -123,7 +115,7 @@ async function creerRevenu(
   // Rounded before the test: an amount below half a cent would store an income of nothing.
   const montant = lireEntier(revenu.montantCents)
   const jour = lireEntier(revenu.jourDuMois)
-  if (montant === null || montant <= 0 || jour === null || jour < 1 || jour > 31) return
+  if (montant === null || montant <= 0 || !entre(jour, 1, 31)) return
   const place = lireNombre(revenu.compte)
   const compte = (place !== null && Number.isInteger(place) && comptes[place]) || comptes[0]
   const libelle = Array.from(texte(revenu.libelle).trim()).slice(0, 60).join('') || 'Salaire'

@@ -53,6 +53,11 @@ export function lireEntier(valeur: unknown): number | null {
   return nombre === null ? null : Math.round(nombre) + 0
 }
 
+/** A whole number read by lireEntier that lies between the two bounds, both included. */
+export function entre(valeur: number | null, min: number, max: number): valeur is number {
+  return valeur !== null && valeur >= min && valeur <= max
+}
+
 /** 36 characters, each a digit, a lower-case letter from a to f or a hyphen. */
 export function idValide(valeur: unknown): boolean {
   return typeof valeur === 'string' && ID.test(valeur)
