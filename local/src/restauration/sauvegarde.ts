@@ -1,0 +1,85 @@
+// Backup copies that may leave the device, and the phone and browser build's preparation of an
+// archive to restore. Both open a second engine instance in memory from an archive.
+
+import { PGlite, type PGliteOptions } from '@electric-sql/pglite'
+import { type ConfigurationBase, parametresDemarrage } from '../base'
+import { SECRETS_LOCAUX, secretsProteges } from '../cles-locales'
+import { apresRestauration, type EtatLiaison } from './liaison'
+import { nettoyerHxLocal } from './nettoyage'
+
+const MESSAGE_NON_SURE =
+  'La sauvegarde n’a pas été enregistrée : le nettoyage des clés de liaison n’a pas pu être confirmé, et le fichier risquait de contenir d’anciennes clés en clair. Votre budget n’est pas touché. Fermez puis rouvrez Tarvelo Budget et réessayez.'
+
+/** No copy was made: it might have held earlier plain versions of the secrets. */
+export class SauvegardeNonSure extends Error {
+  constructor() {
+    super(MESSAGE_NON_SURE)
+    this.name = 'SauvegardeNonSure'
+  }
+}
+
+export type Nettoyage = (instance: PGlite) => Promise<boolean>
+
+/** A gzip-compressed tar archive of a data folder. */
+export type Archive = Blob
+
+// The copy lives in memory only: whatever data folder or saved copy the configuration names is the
+// device's own database, never the copy's.
+async function ouvrirCopie(archive: Archive, configuration: ConfigurationBase): Promise<PGlite> {
+  const {
+    journal: _journal,
+    parsers: _parsers,
+    dataDir: _dataDir,
+    loadDataDir: _charge,
+    ...moteur
+  } = configuration
+  return PGlite.create({ ...(moteur as PGliteOptions), loadDataDir: archive, ...parametresDemarrage() })
+}
+
+async function fermerSansEchec(instance: PGlite): Promise<void> {
+  try {
+    await instance.close()
+  } catch {
+    // The copy is already made or already failed; closing it changes neither.
+  }
+}
+
+/**
+ * The archive to store. With a secret provider the secrets are cipher text and the plain dump is
+ * the copy; without one the copy is rebuilt without them, in a second instance, and its files are
+ * cleaned. The device's own database is never changed.
+ */
+export async function dumpPourSauvegarde(
+  instance: PGlite,
+  configuration: ConfigurationBase,
+  nettoyer: Nettoyage = nettoyerHxLocal,
+): Promise<Archive> {
+  const archive = await instance.dumpDataDir('gzip')
+  if (secretsProteges()) return archive
+  const copie = await ouvrirCopie(archive, configuration)
+  try {
+    await copie.query('delete from hx_local where cle = any($1)', [[...SECRETS_LOCAUX]])
+    if (!(await nettoyer(copie)) && !(await nettoyer(copie))) throw new SauvegardeNonSure()
+    return await copie.dumpDataDir('gzip')
+  } finally {
+    await fermerSansEchec(copie)
+  }
+}
+
+export type RestaurationPrete = { blob: Archive; delie: boolean }
+
+/** Any failure means that the file is not a usable backup: the saved copy stays as it is. */
+export async function preparerRestauration(
+  archive: Archive,
+  avant: EtatLiaison,
+  configuration: ConfigurationBase,
+): Promise<RestaurationPrete> {
+  const copie = await ouvrirCopie(archive, configuration)
+  try {
+    await copie.query('select count(*) from household')
+    const { delie } = await apresRestauration(copie, avant)
+    return { blob: await copie.dumpDataDir('gzip'), delie }
+  } finally {
+    await fermerSansEchec(copie)
+  }
+}
