@@ -1,11 +1,11 @@
 // The frame every route relies on: the error reply, the request gate (same-origin test on
-// writes, open paths, session check) and the handler of raised errors.
+// writes, open paths, session check), the handler of raised errors, and the daily purge job.
 
 import type { Next } from 'hono'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
-import { identifierAppareil } from '../../local/src/db'
+import { identifierAppareil, sansIdentite } from '../../local/src/db'
 import { empreinte, jetonDeLaRequete } from './jetons'
-import type { Contexte } from './types'
+import type { Contexte, EnvApi } from './types'
 
 export const ECHEC = "Quelque chose a échoué. Rien n'a été enregistré."
 
@@ -69,4 +69,13 @@ export function erreurNonRattrapee(erreur: unknown, c: Contexte): Response {
   const trace = erreur instanceof Error ? (erreur.stack ?? String(erreur)) : String(erreur)
   console.error('Erreur non rattrapée :', trace)
   return refus(c, 500, ECHEC)
+}
+
+/** The daily job: erases what has been in the trash for 30 days, and says how much. */
+export async function purgerCorbeille(env: EnvApi): Promise<void> {
+  const comptes = await sansIdentite(env, async (client) => {
+    const { rows } = await client.query<{ comptes: unknown }>('select app_purger_corbeille() as comptes')
+    return rows[0]?.comptes
+  })
+  console.log('Purge de la corbeille :', comptes)
 }

@@ -2,10 +2,10 @@
 // routes before the gate are open; every other path under /api/ needs a session.
 
 import { type ExecutionContext, Hono } from 'hono'
-import { sansIdentite } from '../../local/src/db'
 import { routeConnexion, routeDeconnexion, routeInscription } from './auth'
-import { erreurNonRattrapee, gardeApi, sante } from './cadre'
+import { erreurNonRattrapee, gardeApi, purgerCorbeille, sante } from './cadre'
 import { routeConfiguration } from './configuration'
+import { routeCreerOperation, routeListerOperations } from './operations'
 import { routeAccepterConditions, routeAmbiance, routeLireConditions, routeMoi } from './profil'
 import {
   routeMotDePasseOublie,
@@ -31,21 +31,15 @@ app.use('/api/*', gardeApi)
 app.get('/api/moi', routeMoi)
 app.put('/api/ambiance', routeAmbiance)
 app.post('/api/configuration', routeConfiguration)
+app.post('/api/operations', routeCreerOperation)
+app.get('/api/operations', routeListerOperations)
 app.get('/api/conditions', routeLireConditions)
 app.post('/api/conditions', routeAccepterConditions)
 
 app.onError(erreurNonRattrapee)
 
-/** What the caller of the purge job hands in; the local host saves the database once it succeeded. */
+/** What the caller hands in beside each request and the purge job; no route uses it. */
 export type ContexteExecution = Pick<ExecutionContext, 'waitUntil' | 'passThroughOnException'>
-
-async function purgerCorbeille(env: EnvApi): Promise<void> {
-  const comptes = await sansIdentite(env, async (client) => {
-    const { rows } = await client.query<{ comptes: unknown }>('select app_purger_corbeille() as comptes')
-    return rows[0]?.comptes
-  })
-  console.log('Purge de la corbeille :', comptes)
-}
 
 export const src_default = {
   fetch(requete: Request, env: EnvApi = {}, contexte?: ContexteExecution): Promise<Response> {
