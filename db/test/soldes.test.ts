@@ -1,0 +1,213 @@
+// Effective dates of card purchases, account balances from their opening point, and the monthly
+// totals.
+
+import type { PGlite } from '@electric-sql/pglite'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { fermerBase } from '../../local/src/base'
+import { configurerBaseDeTest } from '../../test/base-de-test'
+import { compte, jours, lire, operation } from '../../test/fixtures/budget'
+import { creerFoyer, type FoyerDeTest } from '../../test/fixtures/foyers'
+
+let db: PGlite
+
+beforeAll(async () => {
+  db = await configurerBaseDeTest()
+})
+afterAll(() => fermerBase())
+
+type Solde = { account_id: string; solde_cents: string; encours_cents: string }
+
+async function solde(foyer: FoyerDeTest, id: string): Promise<Solde | undefined> {
+  return (await lire<Solde>(foyer, 'select * from v_account_balance where account_id = $1', [id]))[0]
+}
+
+describe('date de prélèvement d’une carte à débit différé', () => {
+  test.each([
+    [15, 30, '2027-03-15', '2027-03-30'],
+    [15, 30, '2027-03-16', '2027-04-30'],
+    [15, 30, '2027-01-20', '2027-02-28'],
+    [15, 30, '2028-01-20', '2028-02-29'],
+    // Debit day before the closing day: never a debit before the purchase.
+    [25, 5, '2027-03-03', '2027-04-05'],
+    [25, 5, '2027-03-10', '2027-04-05'],
+    [25, 5, '2027-03-25', '2027-04-05'],
+    [25, 5, '2027-03-26', '2027-05-05'],
+    [25, 5, '2027-12-26', '2028-02-05'],
+    [10, 10, '2027-03-10', '2027-03-10'],
+    [10, 10, '2027-03-11', '2027-04-10'],
+    [28, 31, '2027-02-28', '2027-02-28'],
+    [28, 31, '2027-04-29', '2027-05-31'],
+    [20, 31, '2027-04-02', '2027-04-30'],
+  ])('clôture %i, débit %i : achat du %s prélevé le %s', async (cloture, debit, achat, attendu) => {
+    const { rows } = await db.query<{ d: string }>('select app_date_prelevement($1, $2, $3)::text as d', [
+      achat,
+      cloture,
+      debit,
+    ])
+    expect(rows[0]?.d).toBe(attendu)
+  })
+
+  test('un argument vide rend la date d’achat', async () => {
+    const { rows } = await db.query<{ a: string; b: string }>(
+      "select app_date_prelevement('2027-03-10', null, 5::smallint)::text as a, app_date_prelevement('2027-03-10', 25::smallint, null)::text as b",
+    )
+    expect(rows[0]).toEqual({ a: '2027-03-10', b: '2027-03-10' })
+  })
+})
+
+test('seul un achat par carte sur un compte à débit différé change de date', async () => {
+  const foyer = await creerFoyer(db)
+  const carte = await compte(db, foyer, { card_closing_day: 15, card_debit_day: 30 })
+  const simple = await compte(db, foyer)
+  const cas = [
+    [carte, 'carte', '2027-05-30'],
+    [carte, 'prelevement', '2027-04-16'],
+    [simple, 'carte', '2027-04-16'],
+  ] as const
+  for (const [account_id, payment_method] of cas) {
+    await operation(db, foyer, {
+      account_id,
+      payment_method,
+      occurred_on: '2027-04-16',
+      label: payment_method,
+    })
+  }
+  const lignes = await lire<{ account_id: string; payment_method: string; effective_on: string }>(
+    foyer,
+    'select account_id, payment_method, effective_on from v_entry_effective',
+  )
+  for (const [account_id, payment_method, effective_on] of cas) {
+    expect(lignes).toContainEqual({ account_id, payment_method, effective_on })
+  }
+})
+
+describe('solde d’un compte', () => {
+  test('le point de départ vaut à la fin de son jour, et ce qui est saisi après compte', async () => {
+    const foyer = await creerFoyer(db)
+    const id = await compte(db, foyer, {
+      opening_balance_cents: 100000,
+      opening_balance_on: '2026-09-10',
+      opening_balance_set_at: '2026-09-11T09:00:00Z',
+    })
+    const cas = [
+      ['2026-09-10', '2026-09-09T12:00:00Z', 1],
+      ['2026-09-10', '2026-09-11T10:00:00Z', 20],
+      ['2026-09-11', '2026-09-09T12:00:00Z', 300],
+      ['2026-09-09', '2026-09-11T10:00:00Z', 4000],
+    ] as const
+    for (const [occurred_on, created_at, amount_cents] of cas) {
+      await operation(db, foyer, { account_id: id, occurred_on, created_at, amount_cents })
+    }
+    expect((await solde(foyer, id))?.solde_cents).toBe(String(100000 - 20 - 300 - 4000))
+  })
+
+  test('sans instant de référence, toutes les opérations comptent', async () => {
+    const foyer = await creerFoyer(db)
+    const id = await compte(db, foyer, { opening_balance_cents: 5000, opening_balance_on: '2026-09-10' })
+    await operation(db, foyer, {
+      account_id: id,
+      occurred_on: '2026-01-01',
+      kind: 'income',
+      amount_cents: 700,
+    })
+    expect((await solde(foyer, id))?.solde_cents).toBe('5700')
+  })
+
+  test('un virement entre deux comptes ancrés à des jours différents ne crée pas d’argent', async () => {
+    const foyer = await creerFoyer(db)
+    const ancrage = { opening_balance_cents: 10000, opening_balance_set_at: '2026-09-10T20:00:00Z' }
+    const a = await compte(db, foyer, { ...ancrage, opening_balance_on: '2026-09-10' })
+    const b = await compte(db, foyer, { ...ancrage, opening_balance_on: '2026-09-09' })
+    const saisie = {
+      kind: 'transfer',
+      amount_cents: 2500,
+      occurred_on: '2026-09-10',
+      created_at: '2026-09-11T08:00:00Z',
+    }
+    await operation(db, foyer, { ...saisie, account_id: a, auto_role: 'transfer_out' })
+    await operation(db, foyer, { ...saisie, account_id: b, auto_role: 'transfer_in' })
+    expect([(await solde(foyer, a))?.solde_cents, (await solde(foyer, b))?.solde_cents]).toEqual([
+      '7500',
+      '12500',
+    ])
+  })
+
+  test('l’encours réunit les dépenses dont l’argent n’est pas encore parti', async () => {
+    const foyer = await creerFoyer(db)
+    const id = await compte(db, foyer, { card_closing_day: 28, card_debit_day: 28, opening_balance_cents: 0 })
+    const j = await jours(db, {
+      aujourdhui: 'current_date',
+      demain: 'current_date + 1',
+      hier: 'current_date - 40',
+    })
+    await operation(db, foyer, { account_id: id, occurred_on: j.demain, amount_cents: 100 })
+    await operation(db, foyer, { account_id: id, occurred_on: j.demain, amount_cents: 20, kind: 'income' })
+    await operation(db, foyer, {
+      account_id: id,
+      occurred_on: j.hier,
+      amount_cents: 3000,
+      payment_method: 'carte',
+    })
+    await operation(db, foyer, {
+      account_id: id,
+      occurred_on: j.aujourdhui,
+      amount_cents: 4,
+      deleted_at: j.aujourdhui,
+    })
+    const { rows } = await db.query<{ d: string }>(
+      'select app_date_prelevement(current_date, 28::smallint, 28::smallint)::text as d',
+    )
+    await operation(db, foyer, {
+      account_id: id,
+      occurred_on: j.aujourdhui,
+      amount_cents: 50000,
+      payment_method: 'carte',
+    })
+    const attenteCarte = rows[0]?.d !== j.aujourdhui
+    expect(await solde(foyer, id)).toMatchObject({
+      solde_cents: String(-3000 - (attenteCarte ? 0 : 50000)),
+      encours_cents: String(100 + (attenteCarte ? 50000 : 0)),
+    })
+  })
+
+  test('un compte à la corbeille n’a pas de solde, un compte archivé garde le sien', async () => {
+    const foyer = await creerFoyer(db)
+    const jete = await compte(db, foyer, { deleted_at: '2026-01-01' })
+    const archive = await compte(db, foyer, { archived: true, opening_balance_cents: 42 })
+    expect(await solde(foyer, jete)).toBeUndefined()
+    expect((await solde(foyer, archive))?.solde_cents).toBe('42')
+  })
+})
+
+test('les totaux du mois rangent chaque ligne sans rôle dans son seau', async () => {
+  const foyer = await creerFoyer(db, 2)
+  const cas = [
+    { amount_cents: 100, category: 'Courses' },
+    { amount_cents: 200 },
+    { amount_cents: 40, attributed_to: foyer.personnes[1] },
+    { amount_cents: 9, kind: 'transfer', auto_role: 'transfer_out' },
+    { amount_cents: 7, deleted_at: '2026-10-03' },
+  ]
+  for (const valeurs of cas) await operation(db, foyer, { occurred_on: '2026-10-03', ...valeurs })
+  const slug = (
+    await db.query<{ slug: string }>('select slug from person where id = $1', [foyer.personnes[1]])
+  ).rows[0]?.slug
+  expect(
+    await lire(
+      foyer,
+      'select month::text, kind::text, bucket, total_cents, operations from v_month_split order by bucket',
+    ),
+  ).toEqual([
+    { month: '2026-10-01', kind: 'expense', bucket: 'commun', total_cents: '300', operations: '2' },
+    { month: '2026-10-01', kind: 'expense', bucket: slug, total_cents: '40', operations: '1' },
+  ])
+  expect(
+    await lire<{ category: string; total_cents: string }>(
+      foyer,
+      "select category, total_cents from v_month_category where bucket = 'commun' order by category",
+    ),
+  ).toEqual([
+    { category: 'Autres', total_cents: '200' },
+    { category: 'Courses', total_cents: '100' },
+  ])
+})
