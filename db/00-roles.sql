@@ -15,7 +15,7 @@ begin
   foreach role_app in array array['app_api', 'app_auth'] loop
     if not exists (select 1 from pg_roles where rolname = role_app) then
       execute format(
-        'create role %I login nosuperuser nocreatedb nocreaterole noinherit nobypassrls password %L',
+        'create role %I login nosuperuser nocreatedb nocreaterole nobypassrls password %L',
         role_app,
         coalesce(choisi, replace(gen_random_uuid()::text || gen_random_uuid()::text, '-', ''))
       );

@@ -159,7 +159,7 @@ type Cas = {
   voit: Record<Qui, string[]>
   /** Places a new row is tried in; it passes exactly where the identity sees that place. */
   ecrit?: { lieux: string[]; refus: string | RegExp; jamais?: true }
-  modifie: 'comme vu' | 'rien' | 'interdit'
+  modifie: 'comme vu' | 'rien' | 'interdit' | 'vue'
   supprime: boolean
 }
 
@@ -246,6 +246,15 @@ const MATRICE: Cas[] = [
     supprime: false,
   },
   { table: 'household', cle: 'id', voit: FOYER, modifie: 'interdit', supprime: false },
+  // The views run with the reader's rights: they never show more than their tables.
+  { table: 'v_entry_effective', cle: 'space_id', voit: CARNETS, modifie: 'vue', supprime: false },
+  {
+    table: 'v_account_balance',
+    cle: '(select space_id from account where id = account_id)',
+    voit: CARNETS,
+    modifie: 'vue',
+    supprime: false,
+  },
   {
     table: 'device',
     cle: 'id',
@@ -301,6 +310,7 @@ describe.each(LIGNES)('%s as %s', (table, qui, cas) => {
     })
   }
 
+  if (cas.modifie === 'vue') return
   test('updates and deletes reach only what it sees', async () => {
     const colonne = table === 'household' ? 'name' : 'household_id'
     const modifie = await essayer(qui, `update ${table} set ${colonne} = ${colonne}`)
@@ -309,6 +319,27 @@ describe.each(LIGNES)('%s as %s', (table, qui, cas) => {
     const supprime = await essayer(qui, `delete from ${table}`)
     if (cas.supprime) expect(supprime).toBe(voit.length)
     else expect(supprime).toBe(`permission denied for table ${table}`)
+  })
+})
+
+describe('app_auth, which has no identity', () => {
+  test.each([
+    ['household', 0],
+    ['person', 0],
+    ['space', 0],
+    ['device', 0],
+    ['account', 0],
+    ['household_setting', 0],
+    ['person_setting', 0],
+    ['entry', 'permission denied for table entry'],
+    ['planned_override', 'permission denied for table planned_override'],
+    ['debt', 'permission denied for table debt'],
+  ])('reads nothing of %s', async (table, attendu) => {
+    const lu = await sousRole('app_auth', [], (client) => client.query(`select * from ${table}`)).then(
+      (r) => r.rows.length,
+      (e: Error) => e.message,
+    )
+    expect(lu).toBe(attendu)
   })
 })
 

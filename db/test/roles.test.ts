@@ -105,7 +105,7 @@ describe('the roles file', () => {
   test("takes the installation's password from its setting", async () => {
     const avant = await motDePasse('app_auth')
     await db.transaction(async (tx) => {
-      await tx.query("select set_config('tarvelo.mot_de_passe_roles', $1, true)", ['choisi-ici'])
+      await tx.query("select set_config('tarvelo.mot_de_passe_roles', $1, true)", [crypto.randomUUID()])
       await tx.exec(FICHIER_ROLES)
     })
     expect(await motDePasse('app_auth')).not.toBe(avant)
