@@ -1,5 +1,6 @@
+import { format } from 'node:util'
 import type { PGlite } from '@electric-sql/pglite'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { fermerBase } from '../../local/src/base'
 import { configurerBaseDeTest } from '../../test/base-de-test'
 import { appeler, inscrire, jetonDuCookie } from '../../test/fixtures/api'
@@ -195,5 +196,23 @@ describe('sign-up, sign-in and sign-out', () => {
       expect(reponse).toMatchObject({ statut: 401, corps: INCORRECT })
       expect(reponse.entetes.get('Set-Cookie')).toBeNull()
     }
+  })
+
+  test('a sign-up that fails in the database answers 500, and its console line holds no password', async () => {
+    const console_ = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const motDePasse = 'un secret à ne pas écrire'
+    // A first name holding a NUL character passes the checks, and the database refuses it.
+    const reponse = await appeler('POST', '/api/inscription', {
+      corps: { email: 'nul@exemple.fr', motDePasse, prenom: 'Lé\u0000a' },
+    })
+    expect(reponse).toMatchObject({
+      statut: 500,
+      corps: { erreur: "Quelque chose a échoué. Rien n'a été enregistré." },
+    })
+    expect(console_).toHaveBeenCalledTimes(1)
+    expect(console_.mock.calls.map((appel) => format(...appel)).join('\n')).not.toContain(motDePasse)
+    console_.mockRestore()
+    const { rows } = await db.query('select 1 from app_user where email = $1', ['nul@exemple.fr'])
+    expect(rows).toEqual([])
   })
 })

@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { format } from 'node:util'
 import type { PGlite } from '@electric-sql/pglite'
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { fermerBase } from '../../local/src/base'
@@ -187,7 +188,7 @@ describe('with the service', () => {
     expect((await connexion('mon nouveau mot de passe')).statut).toBe(200)
     expect(await reinitialiser('encore un autre mot')).toMatchObject({ statut: 400, corps: LIEN_MORT })
 
-    const traces = journal.flatMap((espion) => espion.mock.calls.flat().map(String)).join('\n')
+    const traces = journal.flatMap((espion) => espion.mock.calls.map((appel) => format(...appel))).join('\n')
     for (const secret of [CLE, jeton, 'mon nouveau mot de passe']) expect(traces).not.toContain(secret)
   })
 
