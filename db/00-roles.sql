@@ -23,6 +23,10 @@ begin
       execute format('alter role %I password %L', role_app, choisi);
     end if;
   end loop;
+  -- Read once: the requests that run on this session afterwards must not find it.
+  if choisi is not null then
+    perform set_config('tarvelo.mot_de_passe_roles', '', false);
+  end if;
 end $$;
 
 do $$

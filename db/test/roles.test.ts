@@ -109,6 +109,8 @@ describe('the roles file', () => {
       await tx.exec(FICHIER_ROLES)
     })
     expect(await motDePasse('app_auth')).not.toBe(avant)
+    const { rows } = await db.query("select current_setting('tarvelo.mot_de_passe_roles', true) as s")
+    expect(rows).toEqual([{ s: '' }])
   })
 
   test.each([
