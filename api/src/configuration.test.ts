@@ -96,7 +96,7 @@ describe('checks before any write', () => {
     ['a closing day of 29', { comptes: [carte(29, 5)] }, CARTE],
     ['a debit day of 0', { comptes: [carte(10, 0)] }, CARTE],
     ['card days that are not numbers', { comptes: [carte('abc', 5)] }, CARTE],
-    ['an empty card', { comptes: [{ nom: ' Carte Bleue ', carte: {} }] }, CARTE],
+    ['card days of null', { comptes: [carte(null, null)] }, CARTE],
     [
       'the first failing entry answers',
       { comptes: [{ nom: '' }, carte(29, 5)] },
@@ -124,7 +124,7 @@ describe('what is stored', () => {
         carte: { cloture: 28, prelevement: 31 },
       },
       { nom: 'Livret', type: 'Savings', soldeCents: -12.5, proprietaire: moi },
-      { nom: 'Espèces', type: 'cash', soldeCents: 12.5, proprietaire: 'commun', carte: null },
+      { nom: 'Espèces', type: 'cash', soldeCents: 12.5, proprietaire: 'commun', carte: {} },
       { nom: 'Autre', soldeCents: '250', proprietaire: '00000000-0000-0000-0000-000000000000' },
       ...Array.from({ length: 16 }, (_, i) => ({ nom: `Compte ${i + 5}` })),
       { nom: '' },

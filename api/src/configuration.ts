@@ -30,9 +30,10 @@ function lireCompte(entree: unknown): CompteDemande | string {
   const nomDonne = texte(compte.nom)
   const nom = nomDonne.trim()
   if (!nom) return 'Chaque compte doit avoir un nom.'
+  // No card: null, absent, or an empty object.
   const carteDonnee = objet(compte.carte)
   let carte: Carte | null = null
-  if (carteDonnee) {
+  if (carteDonnee && Object.keys(carteDonnee).length > 0) {
     const cloture = lireEntier(carteDonnee.cloture)
     const prelevement = lireEntier(carteDonnee.prelevement)
     if (!entre(cloture, 1, 28) || !entre(prelevement, 1, 31)) {
