@@ -395,5 +395,17 @@ describe('what is stored', () => {
     expect(apres.comptes.map((c) => c.nom).sort()).toEqual(['Premier', 'Second'])
     expect(apres.configure).toBe(true)
     expect(await reglagesPersonne(apres.moi)).toEqual({ ambiance: 'violet', revenu_cents: 1000 })
+    // Asking for "solo" now adds nobody, and the settings still describe the shared household.
+    const solo = await configurer(lea, {
+      mode: 'solo',
+      personnes: [{ prenom: 'Noé' }],
+      comptes: [{ nom: 'Troisième' }],
+    })
+    expect(solo.corps).toMatchObject({
+      mode: 'foyer',
+      repartition: { type: 'equal' },
+      modules: { carnets_perso: true },
+    })
+    expect((await profil(lea)).personnes).toHaveLength(3)
   })
 })
