@@ -40,7 +40,7 @@ revoke all on hx_identite, hx_supprime, hx_appareil_lie from public, app_api, ap
 -- clock and this device, whatever the writer put there. Owner's rights so that it runs for
 -- every writer, whose own role cannot reach hx_seq or hx_identite.
 create function hx_marquer() returns trigger
-language plpgsql volatile security definer set search_path = public as $$
+language plpgsql volatile security definer set search_path = public, pg_temp as $$
 begin
   new.hx_seq := nextval('hx_seq');
   if coalesce(current_setting('hx.synchro', true), '') <> 'on' then
@@ -53,7 +53,7 @@ end $$;
 -- The trigger's arguments are the table's key columns, in key order. While received rows are
 -- written, the synchronisation stores the origin's tombstone itself.
 create function hx_noter_suppression() returns trigger
-language plpgsql volatile security definer set search_path = public as $$
+language plpgsql volatile security definer set search_path = public, pg_temp as $$
 declare
   v_ligne jsonb := to_jsonb(old);
   v_cle jsonb := '{}';
@@ -113,7 +113,7 @@ end $$;
 -- Logins are not synchronised: a device that joins a household received from another one makes
 -- its own login for the person it acts for, replacing any earlier login with that address.
 create function hx_rejoindre_foyer(p_person uuid, p_email citext, p_password_hash text) returns uuid
-language plpgsql volatile security definer set search_path = public as $$
+language plpgsql volatile security definer set search_path = public, pg_temp as $$
 declare
   v_household uuid;
   v_nom text;

@@ -4,7 +4,7 @@
 */
 
 create or replace function hx_marquer() returns trigger
-language plpgsql volatile security definer set search_path = public as $$
+language plpgsql volatile security definer set search_path = public, pg_temp as $$
 begin
   new.hx_seq := nextval('hx_seq');
   if coalesce(current_setting('hx.synchro', true), '') <> 'on' then
@@ -18,7 +18,7 @@ begin
 end $$;
 
 create or replace function hx_noter_suppression() returns trigger
-language plpgsql volatile security definer set search_path = public as $$
+language plpgsql volatile security definer set search_path = public, pg_temp as $$
 declare
   v_ligne jsonb := to_jsonb(old);
   v_cle jsonb := '{}';

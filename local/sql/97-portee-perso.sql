@@ -19,7 +19,7 @@ revoke all on hx_perso from public, app_api, app_auth;
 -- freed only by a change made here, or by a message sealed with the noted person's own key; a
 -- notebook's own note is never freed.
 create function hx_noter_perso() returns trigger
-language plpgsql volatile security definer set search_path = public as $$
+language plpgsql volatile security definer set search_path = public, pg_temp as $$
 declare
   v_ligne jsonb := to_jsonb(new);
   v_id text := v_ligne ->> 'id';
