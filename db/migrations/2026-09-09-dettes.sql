@@ -33,4 +33,16 @@ create policy debt_isolation on debt for all
 
 grant select, insert, update, delete on debt to app_api;
 
--- The debt summary view v_dettes (written with the effective dates and views) stands below.
+-- Summary of each debt, with the months left at the current pace; the reshaped debt table drops it.
+create view v_dettes with (security_invoker = true) as
+select d.id, d.household_id, d.creancier, d.person_id, d.is_household, d.capital_restant_cents,
+       d.mensualite_cents, d.taux_annuel, d.jour_du_mois, d.fin_prevue_le, d.en_pause, d.note,
+       r.mois_restants,
+       (date_trunc('month', current_date)::date + make_interval(months => r.mois_restants))::date
+         as fin_estimee_le
+from debt d
+cross join lateral (
+  select case when d.en_pause or d.mensualite_cents = 0 then null
+              else ceil(d.capital_restant_cents::numeric / d.mensualite_cents)::integer end as mois_restants
+) r;
+grant select on v_dettes to app_api;

@@ -235,7 +235,7 @@ describe('deleting', () => {
   })
 })
 
-test('the reshaped debt table takes over the rows of its first form', async () => {
+test('the first debt table has its summary view; the reshaped one takes its rows over and drops the view', async () => {
   const dettes = FICHIERS_SQL.findIndex((fichier) => fichier.nom === 'db/migrations/2026-09-09-dettes')
   const amorties = FICHIERS_SQL.findIndex(
     (fichier) => fichier.nom === 'db/migrations/2026-09-10-dettes-amorties',
@@ -252,6 +252,15 @@ test('the reshaped debt table takes over the rows of its first form', async () =
        values ($1, true, 'banque', 120000, 3000, 4.255, false), ($1, true, 'famille', 5000, 0, 0, true)`,
       [anciens.id],
     )
+    const resume = await ancienne.query(
+      `select creancier, mois_restants,
+              fin_estimee_le = (date_trunc('month', current_date) + interval '40 months')::date as fin_dans_40_mois
+       from v_dettes order by creancier`,
+    )
+    expect(resume.rows).toEqual([
+      { creancier: 'banque', mois_restants: 40, fin_dans_40_mois: true },
+      { creancier: 'famille', mois_restants: null, fin_dans_40_mois: null },
+    ])
     await appliquerFichiers(ancienne, FICHIERS_SQL.slice(0, amorties + 1))
     const { rows } = await ancienne.query(
       'select creancier, balance_cents, mensualite_cents, annual_rate_bp, repaying, kind, balance_on = current_date as ce_jour from debt order by creancier',
