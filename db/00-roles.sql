@@ -10,14 +10,15 @@
 do $$
 declare
   choisi text := nullif(current_setting('tarvelo.mot_de_passe_roles', true), '');
+  -- Both roles share one password; two random UUIDs give 244 random bits.
+  tire text := replace(gen_random_uuid()::text || gen_random_uuid()::text, '-', '');
   role_app text;
 begin
   foreach role_app in array array['app_api', 'app_auth'] loop
     if not exists (select 1 from pg_roles where rolname = role_app) then
       execute format(
         'create role %I login nosuperuser nocreatedb nocreaterole nobypassrls password %L',
-        role_app,
-        coalesce(choisi, replace(gen_random_uuid()::text || gen_random_uuid()::text, '-', ''))
+        role_app, coalesce(choisi, tire)
       );
     elsif choisi is not null then
       execute format('alter role %I password %L', role_app, choisi);

@@ -1,12 +1,22 @@
 // The application roles: what they cannot do, the checks of the roles file and their password.
 
-import type { PGlite } from '@electric-sql/pglite'
+import { createHash, createHmac, pbkdf2Sync } from 'node:crypto'
+import { PGlite } from '@electric-sql/pglite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { FICHIERS_SQL } from '../../local/src/base'
 import { baseDeTest } from '../../test/base-de-test'
 
 const ROLES = ['app_api', 'app_auth'] as const
 const FICHIER_ROLES = FICHIERS_SQL.find((f) => f.nom === 'db/00-roles')?.sql as string
+
+// Whether the password matches a stored SCRAM-SHA-256 verifier "iterations:salt$StoredKey:ServerKey".
+function verifie(verificateur: string, motDePasse: string): boolean {
+  const [, iterations, sel, cleStockee] = /^SCRAM-SHA-256\$(\d+):([^$]+)\$([^:]+):/.exec(verificateur) ?? []
+  if (!iterations || !sel || !cleStockee) return false
+  const sale = pbkdf2Sync(motDePasse, Buffer.from(sel, 'base64'), Number(iterations), 32, 'sha256')
+  const cleClient = createHmac('sha256', sale).update('Client Key').digest()
+  return createHash('sha256').update(cleClient).digest('base64') === cleStockee
+}
 
 let db: PGlite
 beforeAll(async () => {
@@ -70,23 +80,6 @@ describe.each(ROLES)('%s', (role) => {
   ])('refuses %s', async (texte, refus) => {
     expect(await sous(role, texte)).toMatch(refus)
   })
-
-  test('has a password that no two databases share', async () => {
-    const autre = await import('@electric-sql/pglite').then(({ PGlite }) => PGlite.create())
-    try {
-      await autre.exec(FICHIER_ROLES)
-      const { rows } = await autre.query<{ p: string }>(
-        'select rolpassword as p from pg_authid where rolname = $1',
-        [role],
-      )
-      const ici = await motDePasse(role)
-      expect(ici).toMatch(/^SCRAM-SHA-256\$/)
-      expect(rows[0]?.p).toMatch(/^SCRAM-SHA-256\$/)
-      expect(rows[0]?.p).not.toBe(ici)
-    } finally {
-      await autre.close()
-    }
-  })
 })
 
 test.each(['app_user', 'one_time_token'])('app_api cannot read %s', async (table) => {
@@ -102,15 +95,34 @@ describe('the roles file', () => {
     expect(await motDePasse('app_api')).toBe(avant)
   })
 
-  test("takes the installation's password from its setting", async () => {
-    const avant = await motDePasse('app_auth')
+  test("takes the installation's password from its setting, for both roles, then clears the setting", async () => {
+    const choisi = crypto.randomUUID()
     await db.transaction(async (tx) => {
-      await tx.query("select set_config('tarvelo.mot_de_passe_roles', $1, true)", [crypto.randomUUID()])
+      await tx.query("select set_config('tarvelo.mot_de_passe_roles', $1, true)", [choisi])
       await tx.exec(FICHIER_ROLES)
     })
-    expect(await motDePasse('app_auth')).not.toBe(avant)
+    for (const role of ROLES) {
+      const verificateur = (await motDePasse(role)) as string
+      expect(verifie(verificateur, choisi)).toBe(true)
+      expect(verifie(verificateur, `${choisi}x`)).toBe(false)
+    }
     const { rows } = await db.query("select current_setting('tarvelo.mot_de_passe_roles', true) as s")
     expect(rows).toEqual([{ s: '' }])
+  })
+
+  test('without the setting, draws a password when it creates the roles', async () => {
+    const neuve = await PGlite.create()
+    try {
+      await neuve.exec(FICHIER_ROLES)
+      const { rows } = await neuve.query<{ p: string }>(
+        "select rolpassword as p from pg_authid where rolname in ('app_api', 'app_auth')",
+      )
+      expect(rows).toHaveLength(2)
+      for (const { p } of rows) expect(p).toMatch(/^SCRAM-SHA-256\$4096:/)
+      expect(verifie(rows[0]?.p as string, '')).toBe(false)
+    } finally {
+      await neuve.close()
+    }
   })
 
   test.each([
