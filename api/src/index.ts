@@ -3,8 +3,29 @@
 
 import { type ExecutionContext, Hono } from 'hono'
 import { routeConnexion, routeDeconnexion, routeInscription } from './auth'
+import { routeCreerBudget, routeListerBudgets, routeSupprimerBudget } from './budgets'
 import { erreurNonRattrapee, gardeApi, purgerCorbeille, sante } from './cadre'
 import { routeConfiguration } from './configuration'
+import { routeListerCorbeille, routeRestaurerCorbeille, routeViderCorbeille } from './corbeille'
+import {
+  routeApercuDette,
+  routeCreerDette,
+  routeListerDettes,
+  routeModifierDette,
+  routeSupprimerDette,
+} from './dettes/routes'
+import { routeCreerEcheance } from './echeances/creer'
+import { routeListerEcheances } from './echeances/lister'
+import { routeModifierEcheance } from './echeances/modifier'
+import { routePointerEcheance } from './echeances/pointer'
+import { routeCreerEpargne, routeListerEpargne, routeSupprimerEpargne } from './epargne'
+import { routeExport, routeExportOperationsCsv } from './export'
+import {
+  routeCreerObjectif,
+  routeListerObjectifs,
+  routeModifierObjectif,
+  routeSupprimerObjectif,
+} from './objectifs'
 import { routeCreerOperation, routeListerOperations } from './operations'
 import { routeAccepterConditions, routeAmbiance, routeLireConditions, routeMoi } from './profil'
 import {
@@ -13,7 +34,12 @@ import {
   routeReinitialiserMotDePasse,
   routeVerifierReinitialisation,
 } from './recuperation'
+import { routeDefinirRevenu, routeLireRevenu, routeSupprimerRevenu } from './revenu'
+import { routeSupprimerMonCompte } from './suppression-foyer'
 import type { CadreApi, EnvApi } from './types'
+
+/** The CSV cell of the exports, part of this module's interface. */
+export { celluleCsv } from './export'
 
 export const app = new Hono<CadreApi>()
 
@@ -35,6 +61,34 @@ app.post('/api/operations', routeCreerOperation)
 app.get('/api/operations', routeListerOperations)
 app.get('/api/conditions', routeLireConditions)
 app.post('/api/conditions', routeAccepterConditions)
+app.post('/api/echeances', routeCreerEcheance)
+app.get('/api/echeances', routeListerEcheances)
+app.post('/api/echeances/:id/pointer', routePointerEcheance)
+app.patch('/api/echeances/:id', routeModifierEcheance)
+app.get('/api/epargne', routeListerEpargne)
+app.post('/api/epargne', routeCreerEpargne)
+app.delete('/api/epargne/:id', routeSupprimerEpargne)
+app.get('/api/corbeille', routeListerCorbeille)
+app.post('/api/corbeille/:type/:id', routeRestaurerCorbeille)
+app.delete('/api/corbeille', routeViderCorbeille)
+app.get('/api/budgets', routeListerBudgets)
+app.post('/api/budgets', routeCreerBudget)
+app.delete('/api/budgets/:id', routeSupprimerBudget)
+app.get('/api/objectifs', routeListerObjectifs)
+app.post('/api/objectifs', routeCreerObjectif)
+app.patch('/api/objectifs/:id', routeModifierObjectif)
+app.delete('/api/objectifs/:id', routeSupprimerObjectif)
+app.get('/api/revenu', routeLireRevenu)
+app.put('/api/revenu', routeDefinirRevenu)
+app.delete('/api/revenu', routeSupprimerRevenu)
+app.post('/api/dettes/apercu', routeApercuDette)
+app.get('/api/dettes', routeListerDettes)
+app.post('/api/dettes', routeCreerDette)
+app.patch('/api/dettes/:id', routeModifierDette)
+app.delete('/api/dettes/:id', routeSupprimerDette)
+app.get('/api/export', routeExport)
+app.get('/api/export-operations.csv', routeExportOperationsCsv)
+app.post('/api/supprimer-mon-compte', routeSupprimerMonCompte)
 
 app.onError(erreurNonRattrapee)
 
