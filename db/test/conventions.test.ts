@@ -1,6 +1,7 @@
 // Conventions every schema file keeps, checked over the whole schema so that they hold for the
 // objects added later too: row-level security on every household table, owner-rights functions
-// closed to PUBLIC with a fixed search_path, and every function's volatility written out.
+// closed to PUBLIC with a fixed search_path, every function's volatility written out, and the
+// device's own hx_ tables out of the application roles' reach.
 
 import type { PGlite } from '@electric-sql/pglite'
 import { afterAll, beforeAll, expect, test } from 'vitest'
@@ -101,4 +102,17 @@ test('every function of the schema files declares its volatility', () => {
       .map((i) => `${fichier.nom}: ${/function\s+([^\s(]+)/i.exec(i)?.[1]}`),
   )
   expect(muettes).toEqual([])
+})
+
+test("no application role holds any right on the device's own hx_ tables", async () => {
+  const { rows } = await db.query<{ droit: string }>(
+    `select r.rolname || ' ' || p.droit || ' ' || c.relname as droit
+     from pg_class c join pg_namespace n on n.oid = c.relnamespace
+     cross join (values ('app_api'), ('app_auth')) r(rolname)
+     cross join (values ('select'), ('insert'), ('update'), ('delete')) p(droit)
+     where n.nspname = 'public' and c.relkind in ('r', 'p') and c.relname like 'hx\\_%'
+       and has_table_privilege(r.rolname, c.oid, p.droit)
+     order by 1`,
+  )
+  expect(rows).toEqual([])
 })
