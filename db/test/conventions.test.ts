@@ -1,7 +1,6 @@
-// Conventions every schema file keeps, checked over the whole schema so that they hold for the
-// objects added later too: row-level security on every household table, owner-rights functions
-// closed to PUBLIC with a fixed search_path, every function's volatility written out, and the
-// device's own hx_ tables out of the application roles' reach.
+// Conventions checked over the whole schema, so that they hold for objects added later too: RLS on
+// every household table, owner-rights functions closed to PUBLIC with a fixed search_path, every
+// function's volatility written out, and the hx_ tables out of the application roles' reach.
 
 import type { PGlite } from '@electric-sql/pglite'
 import { afterAll, beforeAll, expect, test } from 'vitest'
