@@ -5,6 +5,8 @@ import { type ExecutionContext, Hono } from 'hono'
 import { routeConnexion, routeDeconnexion, routeInscription } from './auth'
 import { routeCreerBudget, routeListerBudgets, routeSupprimerBudget } from './budgets'
 import { erreurNonRattrapee, gardeApi, purgerCorbeille, sante } from './cadre'
+import { routeChangerCarnet } from './carnet'
+import { routeCreerCompte, routeModifierCompte, routeSupprimerCompte } from './comptes'
 import { routeConfiguration } from './configuration'
 import { routeListerCorbeille, routeRestaurerCorbeille, routeViderCorbeille } from './corbeille'
 import {
@@ -27,6 +29,7 @@ import {
   routeSupprimerObjectif,
 } from './objectifs'
 import { routeCreerOperation, routeListerOperations } from './operations'
+import { routeAjouterPersonne, routeRetirerPersonne } from './personnes'
 import { routeAccepterConditions, routeAmbiance, routeLireConditions, routeMoi } from './profil'
 import {
   routeMotDePasseOublie,
@@ -34,6 +37,7 @@ import {
   routeReinitialiserMotDePasse,
   routeVerifierReinitialisation,
 } from './recuperation'
+import { routeReglages } from './reglages'
 import { routeDefinirRevenu, routeLireRevenu, routeSupprimerRevenu } from './revenu'
 import { routeSupprimerMonCompte } from './suppression-foyer'
 import type { CadreApi, EnvApi } from './types'
@@ -61,6 +65,7 @@ app.post('/api/operations', routeCreerOperation)
 app.get('/api/operations', routeListerOperations)
 app.get('/api/conditions', routeLireConditions)
 app.post('/api/conditions', routeAccepterConditions)
+app.patch('/api/comptes/:id/carnet', routeChangerCarnet)
 app.post('/api/echeances', routeCreerEcheance)
 app.get('/api/echeances', routeListerEcheances)
 app.post('/api/echeances/:id/pointer', routePointerEcheance)
@@ -89,6 +94,12 @@ app.delete('/api/dettes/:id', routeSupprimerDette)
 app.get('/api/export', routeExport)
 app.get('/api/export-operations.csv', routeExportOperationsCsv)
 app.post('/api/supprimer-mon-compte', routeSupprimerMonCompte)
+app.patch('/api/reglages', routeReglages)
+app.post('/api/personnes', routeAjouterPersonne)
+app.delete('/api/personnes/:id', routeRetirerPersonne)
+app.patch('/api/comptes/:id', routeModifierCompte)
+app.delete('/api/comptes/:id', routeSupprimerCompte)
+app.post('/api/comptes', routeCreerCompte)
 
 app.onError(erreurNonRattrapee)
 

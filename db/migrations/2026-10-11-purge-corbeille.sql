@@ -45,3 +45,18 @@ end
 $$;
 revoke execute on function app_purger_corbeille() from public;
 grant execute on function app_purger_corbeille() to app_auth;
+
+-- The live lines standing on an account, in every notebook of the household: a member's private
+-- line paid from a shared account is hidden from the others, yet an account goes to the trash (and
+-- then loses its lines for good) only when no line stands on it. Owner's rights for that reason;
+-- 0 for an account the caller cannot see, so nothing is told about it.
+create function app_lignes_du_compte(p_compte uuid) returns bigint
+language sql stable security definer set search_path = public, pg_temp
+as $$
+  select count(e.id)
+  from account a
+  join entry e on e.account_id = a.id and e.deleted_at is null
+  where a.id = p_compte and a.household_id = app_household_id() and app_can_use_space(a.space_id)
+$$;
+revoke execute on function app_lignes_du_compte(uuid) from public;
+grant execute on function app_lignes_du_compte(uuid) to app_api;
