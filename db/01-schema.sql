@@ -308,6 +308,18 @@ as $$
   end
 $$;
 
+-- The day the money of an operation moves: a card purchase on an account with a deferred-debit
+-- card waits for the card's debit date; everything else moves on its own date.
+create function app_date_effective(p_moyen text, p_jour date, p_cloture smallint, p_jour_debit smallint)
+returns date
+language sql immutable
+as $$
+  select case
+    when p_moyen = 'carte' and p_cloture is not null then app_date_prelevement(p_jour, p_cloture, p_jour_debit)
+    else p_jour
+  end
+$$;
+
 -- The one sign rule of every balance and forecast: amounts are stored unsigned, the kind and the
 -- transfer role give the direction.
 create function app_montant_signe(p_kind entry_kind, p_role text, p_montant bigint) returns bigint
@@ -321,7 +333,7 @@ $$;
 
 grant execute on function app_premier_du_mois(date), app_dernier_du_mois(date),
   app_jour_dans_le_mois(date, integer), app_date_prelevement(date, smallint, smallint),
-  app_montant_signe(entry_kind, text, bigint) to app_api;
+  app_date_effective(text, date, smallint, smallint), app_montant_signe(entry_kind, text, bigint) to app_api;
 
 -- ---------------------------------------------------------------------------------------------
 -- Guard triggers. They read the notebook and the person as the writer sees them, so a notebook
@@ -490,11 +502,7 @@ grant execute on function app_resolve_device(text) to app_api, app_auth;
 create view v_entry_effective with (security_invoker = true) as
 select e.id, e.household_id, e.space_id, e.account_id, e.attributed_to, e.is_household, e.kind,
        e.amount_cents, e.label, e.category, e.occurred_on, e.payment_method, e.auto_role,
-       case
-         when e.payment_method = 'carte' and a.card_closing_day is not null
-           then app_date_prelevement(e.occurred_on, a.card_closing_day, a.card_debit_day)
-         else e.occurred_on
-       end as effective_on
+       app_date_effective(e.payment_method, e.occurred_on, a.card_closing_day, a.card_debit_day) as effective_on
 from entry e
 left join account a on a.id = e.account_id
 where e.deleted_at is null;

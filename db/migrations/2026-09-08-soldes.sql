@@ -7,11 +7,7 @@
 create or replace view v_entry_effective with (security_invoker = true) as
 select e.id, e.household_id, e.space_id, e.account_id, e.attributed_to, e.is_household, e.kind,
        e.amount_cents, e.label, e.category, e.occurred_on, e.payment_method, e.auto_role,
-       case
-         when e.payment_method = 'carte' and a.card_closing_day is not null
-           then app_date_prelevement(e.occurred_on, a.card_closing_day, a.card_debit_day)
-         else e.occurred_on
-       end as effective_on
+       app_date_effective(e.payment_method, e.occurred_on, a.card_closing_day, a.card_debit_day) as effective_on
 from entry e
 left join account a on a.id = e.account_id
 where e.deleted_at is null;

@@ -60,24 +60,32 @@ as $$
 $$;
 
 -- The split reads the recorded schedule amounts: reading the layer above would make it depend on
--- itself.
+-- itself. The occurrences are read once before their notebooks and accounts are looked up.
 create or replace function app_lignes_commun(p_debut date, p_fin date)
 returns table (kind entry_kind, amount_cents bigint, is_household boolean, attributed_to uuid, compte_du_foyer boolean)
 language sql stable
 as $$
-  select e.kind, e.amount_cents, e.is_household, e.attributed_to, coalesce(sa.kind = 'shared', false)
+  with carnets as materialized (
+    select s.id, s.kind from space s
+  ),
+  comptes as materialized (
+    select a.id, c.kind = 'shared' as du_foyer from account a join carnets c on c.id = a.space_id
+  ),
+  occurrences as materialized (
+    select o.kind, o.amount_cents, o.is_household, o.attributed_to, o.space_id, o.account_id
+    from app_occurrences_brutes(p_debut, p_fin) o
+    where not o.realisee and o.auto_role is null
+  )
+  select e.kind, e.amount_cents, e.is_household, e.attributed_to, coalesce(a.du_foyer, false)
   from entry e
-  join space s on s.id = e.space_id and s.kind = 'shared'
-  left join account a on a.id = e.account_id
-  left join space sa on sa.id = a.space_id
+  join carnets s on s.id = e.space_id and s.kind = 'shared'
+  left join comptes a on a.id = e.account_id
   where e.deleted_at is null and e.auto_role is null and e.occurred_on between p_debut and p_fin
   union all
-  select o.kind, o.amount_cents, o.is_household, o.attributed_to, coalesce(sa.kind = 'shared', false)
-  from app_occurrences_brutes(p_debut, p_fin) o
-  join space s on s.id = o.space_id and s.kind = 'shared'
-  left join account a on a.id = o.account_id
-  left join space sa on sa.id = a.space_id
-  where not o.realisee and o.auto_role is null
+  select o.kind, o.amount_cents, o.is_household, o.attributed_to, coalesce(a.du_foyer, false)
+  from occurrences o
+  join carnets s on s.id = o.space_id and s.kind = 'shared'
+  left join comptes a on a.id = o.account_id
 $$;
 
 grant execute on function app_occurrences_brutes(date, date), app_virement_du_mois(uuid, date),
