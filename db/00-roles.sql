@@ -53,6 +53,13 @@ end $$;
 revoke create on schema public from public;
 revoke create on schema public from app_api, app_auth;
 
+-- Nor temporary tables: one named like a household table would come first in a function's
+-- search path and could stand in for it.
+do $$
+begin
+  execute format('revoke temporary on database %I from public', current_database());
+end $$;
+
 -- The owner enters both roles with `set local role`.
 do $$
 declare

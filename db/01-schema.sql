@@ -401,7 +401,7 @@ as $$ select nullif(current_setting('app.person_id', true), '')::uuid $$;
 -- The test of every table kept in a notebook. Runs with the owner's rights so that it can read the
 -- notebook whatever the caller sees.
 create function app_can_use_space(target uuid) returns boolean
-language sql stable security definer set search_path = public
+language sql stable security definer set search_path = public, pg_temp
 as $$
   select exists (
     select 1 from space s

@@ -307,17 +307,13 @@ describe('writes of the synchronisation', () => {
     expect(await tombstone('debt', cle)).toMatchObject({ appareil })
   })
 
-  test('a write under an application role is captured with this device, whatever the role can reach', async () => {
+  test('a write under an application role is captured with this device', async () => {
     const foyer = await creerFoyer(db, 1)
     const ligne = await db.transaction(async (tx) => {
       await tx.query('set local role app_api')
       await tx.query(
         "select set_config('app.household_id', $1, true), set_config('app.person_id', $2, true)",
         [foyer.id, foyer.personnes[0]],
-      )
-      // A temporary table of the writer's cannot stand in for the device's identity.
-      await tx.query(
-        "create temp table hx_identite on commit drop as select true as seul, 'intrus' as appareil",
       )
       const { rows } = await tx.query<Capture>(
         `insert into entry (household_id, space_id, is_household, kind, amount_cents, label, occurred_on, created_by)

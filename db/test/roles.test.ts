@@ -73,6 +73,7 @@ describe.each(ROLES)('%s', (role) => {
       /^permission denied for schema public$/,
     ],
     ['create role intrus', /^permission denied to create role$/],
+    ['create temp table intrus (x int)', /^permission denied to create temporary tables in database/],
     ['select * from hx_local', /^permission denied for table hx_local$/],
     ['select * from hx_migration', /^permission denied for table hx_migration$/],
     ['select * from password_reset', /^permission denied for table password_reset$/],

@@ -10,7 +10,7 @@ grant execute on function app_perso_verrouille() to app_api, app_auth;
 
 -- While the lock is on, the person's own private notebook is hidden like another person's.
 create or replace function app_can_use_space(target uuid) returns boolean
-language sql stable security definer set search_path = public
+language sql stable security definer set search_path = public, pg_temp
 as $$
   select exists (
     select 1 from space s
