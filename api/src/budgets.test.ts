@@ -25,7 +25,7 @@ type Budget = {
 
 /** A line written with the owner connection, in the shared notebook unless told. */
 async function ligne(f: FoyerConfigure, valeurs: Record<string, unknown>) {
-  const v = {
+  const v: Record<string, unknown> = {
     space_id: f.commun,
     kind: 'expense',
     category: null,

@@ -41,7 +41,10 @@ describe('PUT /api/revenu: the checks in their order', () => {
     ['an id that names nothing', { ...salaire, compteId: 'pas-un-compte' }, 'Compte introuvable.'],
   ])('%s answers 400 and writes nothing', async (_cas, corps, erreur) => {
     const ailleurs = await foyerConfigure(db)
-    const demande = corps?.compteId === 'AUTRE' ? { ...corps, compteId: ailleurs.comptes.Joint } : corps
+    const demande =
+      (corps as { compteId?: string } | undefined)?.compteId === 'AUTRE'
+        ? { ...corps, compteId: ailleurs.comptes.Joint }
+        : corps
     const reponse = await foyer.api('PUT', '/api/revenu', demande)
     expect([reponse.statut, reponse.corps]).toEqual([400, { erreur }])
     expect(await lire(foyer)).toBeNull()
