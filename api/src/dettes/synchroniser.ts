@@ -131,7 +131,13 @@ export async function synchroniserDettes(client: ClientTransaction, identite: Id
   if (!commun) return
   for (const dette of dettes) {
     const vue = vueDette(dette, aujourdhui)
-    if (vue.mensualiteTotaleCents <= 0) continue
+    if (vue.mensualiteTotaleCents <= 0) {
+      // Nothing to pay any more: the schedule it drives stops instead of posting its last amount.
+      if (dette.planned_id === dette.geree) {
+        await client.query('update planned_entry set active = false where id = $1 and active', [dette.geree])
+      }
+      continue
+    }
     if (dette.planned_id && dette.planned_id !== dette.geree) continue
     if (!dette.planned_id) {
       const adoptee = await aAdopter(client, dette, vue)
