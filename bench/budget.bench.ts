@@ -24,7 +24,7 @@ async function mesurerFoyer(annees: number): Promise<{ operations: number; mesur
   // Every figure is read inside one request transaction, as a screen's request reads them.
   const mesures = await avecIdentite({}, foyer.identite, async (client) => {
     const resultats: Mesure[] = []
-    for (const [nom, texte] of REQUETES) resultats.push(await mesurer(nom, () => client.query(texte), 40, 5))
+    for (const [nom, texte] of REQUETES) resultats.push(await mesurer(nom, () => client.query(texte), 40, 20))
     return resultats
   })
   await fermerBase()

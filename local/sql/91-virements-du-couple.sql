@@ -223,3 +223,98 @@ end $$;
 grant execute on function app_identifiant_comptable(uuid, text, date), app_lien_virement_commun(uuid, date),
   app_regle_du_mois(date), app_lignes_commun(date, date), app_repartition(date),
   app_comptabiliser_virements(date), app_comptabiliser(date) to app_api;
+
+-- ---------------------------------------------------------------------------------------------
+-- Transfers to another member, and cancelling or putting back the halves of a link. These run
+-- with the owner's rights to reach the recipient's private notebook, so each checks its caller and
+-- touches the request's own household only.
+-- ---------------------------------------------------------------------------------------------
+
+-- Writes the income half of a transfer into the recipient's private notebook, once the sender's
+-- expense half with the same link exists.
+create function app_virement_vers_personne(
+  p_lien uuid, p_destinataire uuid, p_montant bigint, p_date date, p_libelle text
+) returns uuid
+language plpgsql volatile security definer set search_path = public
+as $$
+declare
+  moi uuid := app_person_id();
+  foyer uuid := app_household_id();
+  carnet uuid;
+  compte_recu uuid;
+  recue uuid;
+begin
+  if moi is null or foyer is null then
+    raise exception 'Session absente.';
+  end if;
+  if p_destinataire = moi then
+    raise exception 'On ne se fait pas un virement à soi-même.';
+  end if;
+  if p_montant is null or p_montant <= 0 then
+    raise exception 'Le montant doit être supérieur à zéro.';
+  end if;
+  if not exists (select 1 from person p
+                 where p.id = p_destinataire and p.household_id = foyer and p.left_on is null) then
+    raise exception 'Cette personne ne fait pas partie du foyer.';
+  end if;
+  if not exists (select 1 from entry e
+                 where e.household_id = foyer and e.lien = p_lien and e.kind = 'expense'
+                   and e.created_by = moi and e.deleted_at is null) then
+    raise exception 'Virement introuvable.';
+  end if;
+  select s.id into carnet from space s
+  where s.household_id = foyer and s.kind = 'private' and s.owner_id = p_destinataire;
+  select a.id into compte_recu from account a
+  where a.space_id = carnet and a.deleted_at is null and not a.archived and a.kind = 'current'
+  order by a.position, a.id
+  limit 1;
+  if compte_recu is null then
+    raise exception 'PAS_DE_COMPTE';
+  end if;
+  insert into entry (household_id, space_id, attributed_to, is_household, account_id, kind,
+                     amount_cents, label, category, occurred_on, created_by, lien)
+  values (foyer, carnet, p_destinataire, false, compte_recu, 'income', p_montant,
+          left(coalesce(p_libelle, ''), 120), 'Virement reçu', p_date, moi, p_lien)
+  returning id into recue;
+  return recue;
+end $$;
+
+-- The caller's halves of a link: those they created, and the halves of their own settlement to the
+-- shared pot whichever device posted them, so that cancelling an automatic settlement never leaves
+-- an incoming half that no money left for.
+create function app_virement_annuler(p_lien uuid) returns integer
+language plpgsql volatile security definer set search_path = public
+as $$
+declare
+  changees integer;
+begin
+  if app_person_id() is null then
+    raise exception 'Session absente.';
+  end if;
+  update entry e set deleted_at = now()
+  where e.household_id = app_household_id() and e.lien = p_lien and e.deleted_at is null
+    and (e.created_by = app_person_id() or (e.is_settlement and e.attributed_to = app_person_id()));
+  get diagnostics changees = row_count;
+  return changees;
+end $$;
+
+create function app_virement_restaurer(p_lien uuid) returns integer
+language plpgsql volatile security definer set search_path = public
+as $$
+declare
+  changees integer;
+begin
+  if app_person_id() is null then
+    raise exception 'Session absente.';
+  end if;
+  update entry e set deleted_at = null
+  where e.household_id = app_household_id() and e.lien = p_lien and e.deleted_at is not null
+    and (e.created_by = app_person_id() or (e.is_settlement and e.attributed_to = app_person_id()));
+  get diagnostics changees = row_count;
+  return changees;
+end $$;
+
+revoke execute on function app_virement_vers_personne(uuid, uuid, bigint, date, text),
+  app_virement_annuler(uuid), app_virement_restaurer(uuid) from public;
+grant execute on function app_virement_vers_personne(uuid, uuid, bigint, date, text),
+  app_virement_annuler(uuid), app_virement_restaurer(uuid) to app_api;
