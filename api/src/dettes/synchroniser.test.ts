@@ -274,6 +274,6 @@ describe('pause, resume and repayment', () => {
     )
     const fin = (await echeance(await geree(id)))?.ends_on
     expect(fin).toBe(attendu.rows[0]?.fin)
-    expect(fin! < aujourdhui).toBe(true)
+    expect(String(fin) < aujourdhui).toBe(true)
   })
 })
