@@ -253,7 +253,7 @@ describe('rows that come back with others', () => {
 
   test('both halves of the caller’s own transfer; one half alone of another member’s', async () => {
     const f = await foyerConfigure(db)
-    const moitie = (createur: string, lien: string, compte: string) =>
+    const moitie = (createur: string, lien: string, compte: string | undefined) =>
       db.query<{ id: string }>(
         `insert into entry (household_id, space_id, is_household, kind, amount_cents, label, occurred_on, account_id,
                             auto_role, lien, created_by, deleted_at)
