@@ -2,13 +2,17 @@
 // routes before the gate are open; every other path under /api/ needs a session.
 
 import { type ExecutionContext, Hono } from 'hono'
+import { routeAccueil } from './accueil'
 import { routeConnexion, routeDeconnexion, routeInscription } from './auth'
 import { routeCreerBudget, routeListerBudgets, routeSupprimerBudget } from './budgets'
 import { erreurNonRattrapee, gardeApi, purgerCorbeille, sante } from './cadre'
 import { routeChangerCarnet } from './carnet'
+import { routeCommunes } from './communes'
+import { routeCompteDuMois } from './compte-du-mois'
 import { routeCreerCompte, routeModifierCompte, routeSupprimerCompte } from './comptes'
 import { routeConfiguration } from './configuration'
 import { routeListerCorbeille, routeRestaurerCorbeille, routeViderCorbeille } from './corbeille'
+import { routeDepenses, routeRecap } from './depenses'
 import {
   routeApercuDette,
   routeCreerDette,
@@ -41,6 +45,7 @@ import { routeReglages } from './reglages'
 import { routeDefinirRevenu, routeLireRevenu, routeSupprimerRevenu } from './revenu'
 import { routeSupprimerMonCompte } from './suppression-foyer'
 import type { CadreApi, EnvApi } from './types'
+import { routeLireVirementAuto, routeModifierVirementAuto, routeVerserSaPart } from './virements'
 
 /** The CSV cell of the exports, part of this module's interface. */
 export { celluleCsv } from './export'
@@ -61,15 +66,23 @@ app.use('/api/*', gardeApi)
 app.get('/api/moi', routeMoi)
 app.put('/api/ambiance', routeAmbiance)
 app.post('/api/configuration', routeConfiguration)
+app.get('/api/accueil', routeAccueil)
+app.get('/api/comptes/:id', routeCompteDuMois)
 app.post('/api/operations', routeCreerOperation)
 app.get('/api/operations', routeListerOperations)
 app.get('/api/conditions', routeLireConditions)
 app.post('/api/conditions', routeAccepterConditions)
+app.post('/api/virements', routeVerserSaPart)
+app.get('/api/virement-auto', routeLireVirementAuto)
+app.put('/api/virement-auto', routeModifierVirementAuto)
 app.patch('/api/comptes/:id/carnet', routeChangerCarnet)
 app.post('/api/echeances', routeCreerEcheance)
 app.get('/api/echeances', routeListerEcheances)
 app.post('/api/echeances/:id/pointer', routePointerEcheance)
 app.patch('/api/echeances/:id', routeModifierEcheance)
+app.get('/api/depenses', routeDepenses)
+app.get('/api/recap', routeRecap)
+app.get('/api/communes', routeCommunes)
 app.get('/api/epargne', routeListerEpargne)
 app.post('/api/epargne', routeCreerEpargne)
 app.delete('/api/epargne/:id', routeSupprimerEpargne)

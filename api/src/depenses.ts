@@ -1,0 +1,238 @@
+// Where the money went: one person's spending of a month (the home screen's spending ring) and the
+// household's spending of a year by category (the yearly recap).
+
+import { avecIdentite, type ClientTransaction } from '../../local/src/db'
+import { refus } from './cadre'
+import { nouvelleDate } from './echeances/detail'
+import { MOIS_INVALIDE, moisValide } from './lecture'
+import type { Contexte } from './types'
+
+/** Folds a text for comparison: no accents, lower case, runs of other characters as one blank. */
+export function sansAccents(valeur: string | null | undefined): string {
+  return (valeur ?? '')
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim()
+}
+
+export type LibelleConnu = { libelle: string; categorie: string; n: number }
+
+export async function libellesConnus(client: ClientTransaction): Promise<LibelleConnu[]> {
+  const { rows } = await client.query<{ libelle: string; categorie: string; n: string }>(
+    `select label as libelle, category as categorie, count(*) as n
+     from entry
+     where deleted_at is null and category is not null and category <> ''
+     group by label, category
+     order by count(*) desc
+     limit 400`,
+  )
+  return rows.map((r) => ({ libelle: r.libelle, categorie: r.categorie, n: Number(r.n) }))
+}
+
+/**
+ * Money put aside by transfer: outgoing halves whose incoming half, found by their shared link,
+ * lies on a savings account. $1 and $2 bound the purchase day; callers add the notebook condition.
+ */
+const MIS_DE_COTE_PAR_VIREMENT = `
+  select coalesce(sum(o.amount_cents), 0) as cents
+  from entry o
+  join space s on s.id = o.space_id
+  where o.deleted_at is null and o.auto_role = 'transfer_out' and o.lien is not null
+    and o.occurred_on between $1 and $2
+    and exists (select 1 from entry i join account a on a.id = i.account_id
+                where i.lien = o.lien and i.auto_role = 'transfer_in' and i.deleted_at is null
+                  and a.kind = 'savings')`
+
+/** What makes a line or an occurrence the caller's own; `x` is its row, `s` its notebook. */
+const A_MOI = `((s.kind = 'private' and s.owner_id = app_person_id())
+                or (s.kind = 'shared' and not x.is_household and x.attributed_to = app_person_id()))`
+
+type Mouvement = {
+  id: string
+  kind: string
+  date: string
+  amount_cents: string
+  category: string | null
+  label: string
+  account_id: string | null
+  compte_courant: boolean
+}
+
+function bornesDuMois(mois: string): [string, string] {
+  const [annee, m] = mois.split('-').map(Number) as [number, number]
+  const fin = new Date(Date.UTC(annee, m, 0)).getUTCDate()
+  return [`${mois}-01`, `${mois}-${String(fin).padStart(2, '0')}`]
+}
+
+export async function routeDepenses(c: Contexte): Promise<Response> {
+  const mois = c.req.query('mois') || nouvelleDate().slice(0, 7)
+  if (!moisValide(mois)) return refus(c, 400, MOIS_INVALIDE)
+  const base = c.req.query('base') === 'prelevement' ? 'prelevement' : 'achat'
+  const [premier, dernier] = bornesDuMois(mois)
+  const jour = base === 'prelevement' ? 'x.effective_on' : 'x.occurred_on'
+  const reponse = await avecIdentite(c.env, c.get('identite'), async (client) => {
+    const [lignes, occurrences, virements, repartition, connus] = await Promise.all([
+      client.query<Mouvement>(
+        `select x.id, x.kind, ${jour}::text as date, x.amount_cents, x.category, x.label, x.account_id,
+                coalesce(a.kind = 'current', false) as compte_courant
+         from v_entry_effective x
+         join space s on s.id = x.space_id
+         left join account a on a.id = x.account_id
+         where x.auto_role is null and x.kind in ('expense', 'income') and ${jour} between $1 and $2 and ${A_MOI}`,
+        [premier, dernier],
+      ),
+      client.query<Mouvement>(
+        `select x.planned_id as id, x.kind, x.due_on::text as date, x.amount_cents, x.category, x.label,
+                x.account_id, coalesce(a.kind = 'current', false) as compte_courant
+         from app_occurrences($1, $2) x
+         join planned_entry p on p.id = x.planned_id
+         join space s on s.id = x.space_id
+         left join account a on a.id = x.account_id
+         where not x.realisee and x.auto_role is null and x.kind in ('expense', 'income')
+           and not p.virement_commun and ${A_MOI}`,
+        [premier, dernier],
+      ),
+      client.query<{ cents: string }>(
+        `${MIS_DE_COTE_PAR_VIREMENT} and s.kind = 'private' and s.owner_id = app_person_id()`,
+        [premier, dernier],
+      ),
+      client.query<{ part_cents: string; charges_cents: string }>(
+        'select part_cents, charges_cents from app_repartition($1) where person_id = app_person_id()',
+        [premier],
+      ),
+      libellesConnus(client),
+    ])
+    let salaire = 0
+    let misDeCote = Number(virements.rows[0]?.cents ?? 0)
+    const liste = []
+    for (const l of [...lignes.rows, ...occurrences.rows]) {
+      const cents = Number(l.amount_cents)
+      if (l.kind === 'income') {
+        if (l.account_id === null || l.compte_courant) salaire += cents
+      } else if (sansAccents(l.category) === 'epargne') {
+        misDeCote += cents
+      } else {
+        liste.push({
+          id: l.id,
+          date: l.date,
+          cents,
+          categorie: (l.category ?? '').trim(),
+          libelle: l.label,
+          compteId: l.account_id,
+        })
+      }
+    }
+    const part = repartition.rows[0]
+    return {
+      mois,
+      base,
+      lignes: liste,
+      virementCents: part ? Math.max(Number(part.part_cents) - Number(part.charges_cents), 0) : 0,
+      salaireCents: salaire,
+      misDeCoteCents: misDeCote,
+      libellesConnus: connus,
+    }
+  })
+  return c.json(reponse)
+}
+
+/** The yearly recap's savings category: trimmed, é and è as e, lower case, exactly "epargne". */
+const EPARGNE = `lower(translate(btrim(coalesce(e.category, '')), 'éÉèÈ', 'eEeE')) = 'epargne'`
+
+/** The expenses of the period, each with its side: shared when its account (else its own notebook)
+ * lies in the shared notebook. An account the caller cannot see is another person's private one. */
+const DEPENSES_DE_LA_PERIODE = `
+  select e.id, e.label, e.amount_cents, e.occurred_on, btrim(coalesce(e.category, '')) as categorie,
+         ${EPARGNE} as epargne,
+         case when e.account_id is null then s.kind = 'shared' else coalesce(sa.kind = 'shared', false) end as commun
+  from entry e
+  join space s on s.id = e.space_id
+  left join account a on a.id = e.account_id
+  left join space sa on sa.id = a.space_id
+  where e.deleted_at is null and e.kind = 'expense' and e.auto_role is null and e.occurred_on between $1 and $2`
+
+type Categorie = {
+  categorie: string
+  communCents: number
+  persoCents: number
+  nombre: number
+  totalCents: number
+}
+
+export async function routeRecap(c: Contexte): Promise<Response> {
+  const aujourdhui = nouvelleDate()
+  const demandee = c.req.query('annee') ?? ''
+  const annee = /^\d{4}$/.test(demandee) ? demandee : aujourdhui.slice(0, 4)
+  const du = `${annee}-01-01`
+  const au = annee === aujourdhui.slice(0, 4) ? aujourdhui : `${annee}-12-31`
+  const reponse = await avecIdentite(c.env, c.get('identite'), async (client) => {
+    const [groupes, epargne, virements, sansCategorie, premier, connus] = await Promise.all([
+      client.query<{ categorie: string; commun: boolean; cents: string; nombre: string }>(
+        `select d.categorie, d.commun, sum(d.amount_cents) as cents, count(*) as nombre
+         from (${DEPENSES_DE_LA_PERIODE}) d where not d.epargne group by d.categorie, d.commun`,
+        [du, au],
+      ),
+      client.query<{ cents: string }>(
+        `select coalesce(sum(d.amount_cents), 0) as cents from (${DEPENSES_DE_LA_PERIODE}) d where d.epargne`,
+        [du, au],
+      ),
+      client.query<{ cents: string }>(MIS_DE_COTE_PAR_VIREMENT, [du, au]),
+      client.query<{ id: string; libelle: string; cents: string; date: string }>(
+        `select d.id, d.label as libelle, d.amount_cents as cents, d.occurred_on::text as date
+         from (${DEPENSES_DE_LA_PERIODE}) d
+         where d.categorie = '' and not d.epargne
+         order by d.occurred_on desc, d.id desc
+         limit 500`,
+        [du, au],
+      ),
+      client.query<{ date: string | null }>(
+        `select min(d.occurred_on)::text as date from (${DEPENSES_DE_LA_PERIODE}) d`,
+        [du, au],
+      ),
+      libellesConnus(client),
+    ])
+    const parCategorie = new Map<string, Categorie>()
+    for (const g of groupes.rows) {
+      const item = parCategorie.get(g.categorie) ?? {
+        categorie: g.categorie,
+        communCents: 0,
+        persoCents: 0,
+        nombre: 0,
+        totalCents: 0,
+      }
+      const cents = Number(g.cents)
+      if (g.commun) item.communCents += cents
+      else item.persoCents += cents
+      item.nombre += Number(g.nombre)
+      item.totalCents += cents
+      parCategorie.set(g.categorie, item)
+    }
+    const categories = [...parCategorie.values()].sort((a, b) => b.totalCents - a.totalCents)
+    const somme = (cle: 'communCents' | 'persoCents' | 'totalCents') =>
+      categories.reduce((s, item) => s + item[cle], 0)
+    return {
+      annee,
+      du: premier.rows[0]?.date ?? du,
+      au,
+      categories,
+      totaux: {
+        communCents: somme('communCents'),
+        persoCents: somme('persoCents'),
+        totalCents: somme('totalCents'),
+      },
+      misDeCoteCents: Number(epargne.rows[0]?.cents ?? 0) + Number(virements.rows[0]?.cents ?? 0),
+      sansCategorie: sansCategorie.rows.map((r) => ({
+        id: r.id,
+        libelle: r.libelle,
+        montantCents: Number(r.cents),
+        date: r.date,
+        categorie: '',
+        type: 'depense',
+      })),
+      libellesConnus: connus,
+    }
+  })
+  return c.json(reponse)
+}
