@@ -184,7 +184,7 @@ describe('PATCH /api/comptes/:id/carnet', () => {
       name: 'Perso de Tom',
       opening_balance_on: '2026-01-01',
     })
-    for (const compte of [supprime, deTom]) {
+    for (const compte of [supprime, deTom, 'f'.repeat(36)]) {
       expect(await deplacer(foyer, compte, 'commun')).toMatchObject({
         statut: 409,
         corps: { erreur: 'Compte introuvable.' },

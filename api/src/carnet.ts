@@ -78,8 +78,9 @@ export async function routeChangerCarnet(c: Contexte): Promise<Response> {
     const perso = carnets.find((carnet) => carnet.kind === 'private' && carnet.owner_id === identite.personId)
     const commun = carnets.find((carnet) => carnet.kind === 'shared')
     if (!perso || !commun) return { refus: PERSO_ABSENT }
-    const { rows } = await client.query<{ space_id: string }>(
-      'select space_id from account where id = $1 and deleted_at is null',
+    // Compared as text: an id of the right form that is no UUID names no account.
+    const { rows } = await client.query<{ id: string; space_id: string }>(
+      'select id, space_id from account where id::text = $1 and deleted_at is null',
       [id],
     )
     const compte = rows[0]
@@ -92,9 +93,9 @@ export async function routeChangerCarnet(c: Contexte): Promise<Response> {
     if (compte.space_id === cible.carnet) return { ok: true }
     if (compte.space_id !== perso.id && compte.space_id !== commun.id)
       return { refus: 'Ce compte n’est pas à vous.' }
-    if (await virementsDAutrui(client, id, cible)) return { refus: VIREMENTS_D_AUTRUI }
-    await client.query('update account set space_id = $2 where id = $1', [id, cible.carnet])
-    await deplacerLignes(client, id, cible)
+    if (await virementsDAutrui(client, compte.id, cible)) return { refus: VIREMENTS_D_AUTRUI }
+    await client.query('update account set space_id = $2 where id = $1', [compte.id, cible.carnet])
+    await deplacerLignes(client, compte.id, cible)
     return { ok: true }
   })
   if ('refus' in issue) return refus(c, 409, issue.refus)

@@ -169,6 +169,10 @@ describe('PATCH /api/comptes/:id', () => {
       statut: 400,
       corps: { erreur: 'Identifiant invalide.' },
     })
+    expect(await foyer.api('PATCH', `/api/comptes/${'a'.repeat(36)}`, { nom: 'X' })).toMatchObject({
+      statut: 404,
+      corps: { erreur: 'Compte introuvable.' },
+    })
     expect(await foyer.api('PATCH', `/api/comptes/${autre}`, { nom: 'X' })).toMatchObject({
       statut: 404,
       corps: { erreur: 'Compte introuvable.' },
@@ -247,6 +251,10 @@ describe('DELETE /api/comptes/:id', () => {
       corps: { erreur: 'Compte introuvable.' },
     })
     expect(await suivant('/api/comptes/pas-un-id')).toMatchObject({ statut: 400 })
+    expect(await suivant(`/api/comptes/${'-'.repeat(36)}`)).toMatchObject({
+      statut: 409,
+      corps: { erreur: 'Compte introuvable.' },
+    })
   })
 
   test('a shared account stays while another member’s private line stands on it', async () => {

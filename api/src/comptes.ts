@@ -94,11 +94,11 @@ function lireChangements(corps: Corps): Changements | string {
     const solde = lireEntier(corps.soldeCents)
     if (solde === null) return 'Montant invalide.'
     const aujourdhui = nouvelleDate()
-    const donne = corps.soldeLe === undefined || corps.soldeLe === null || corps.soldeLe === ''
-    const le = donne ? aujourdhui : corps.soldeLe
+    const absente = corps.soldeLe === undefined || corps.soldeLe === null || corps.soldeLe === ''
+    const le = absente ? aujourdhui : corps.soldeLe
     if (!dateValide(le)) return DATE_INVALIDE
-    if ((le as string) > aujourdhui)
-      return 'Un relevé est forcément passé : la date ne peut pas être à venir.'
+    // Both texts are "YYYY-MM-DD": their order is the order of the days.
+    if (String(le) > aujourdhui) return 'Un relevé est forcément passé : la date ne peut pas être à venir.'
     colonnes.opening_balance_cents = solde
     colonnes.opening_balance_on = le
     reancrage = true
@@ -127,12 +127,12 @@ export async function routeModifierCompte(c: Contexte): Promise<Response> {
   if (reancrage) affectations.push('opening_balance_set_at = now()')
   const solde = await avecIdentite(c.env, c.get('identite'), async (client) => {
     const { rowCount } = await client.query(
-      `update account set ${affectations.join(', ')} where id = $1 and deleted_at is null`,
+      `update account set ${affectations.join(', ')} where id::text = $1 and deleted_at is null`,
       [id, ...noms.map((nom) => colonnes[nom])],
     )
     if (rowCount === 0) return null
     const { rows } = await client.query<Solde>(
-      'select solde_cents, encours_cents from v_account_balance where account_id = $1',
+      'select solde_cents, encours_cents from v_account_balance where account_id::text = $1',
       [id],
     )
     return rows[0] ?? { solde_cents: '0', encours_cents: '0' }
@@ -154,7 +154,7 @@ export async function routeSupprimerCompte(c: Contexte): Promise<Response> {
     // Lines are counted in every notebook: a member's private line paid from a shared account is
     // hidden from the others, and must keep its account all the same.
     const { rows } = await client.query<Inventaire>(
-      `select app_lignes_du_compte($1) as lignes,
+      `select (select coalesce(sum(app_lignes_du_compte(a.id)), 0) from account a where a.id::text = $1) as lignes,
               (select count(*) from account where deleted_at is null) as comptes`,
       [id],
     )
@@ -164,7 +164,7 @@ export async function routeSupprimerCompte(c: Contexte): Promise<Response> {
     }
     if (Number(rows[0]?.comptes) <= 1) return 'Il faut au moins un compte.'
     const { rowCount } = await client.query(
-      'update account set deleted_at = now() where id = $1 and deleted_at is null',
+      'update account set deleted_at = now() where id::text = $1 and deleted_at is null',
       [id],
     )
     return rowCount === 0 ? COMPTE_INTROUVABLE : null

@@ -102,6 +102,7 @@ describe('DELETE /api/personnes/:id', () => {
       [moi as string, 409, 'On ne se retire pas soi-même : utilisez « Supprimer mon compte ».'],
       [tom as string, 409, 'Cette personne ne fait pas partie de votre foyer.'],
       [ailleurs.personnes[1] as string, 409, 'Cette personne ne fait pas partie de votre foyer.'],
+      ['-'.repeat(36), 409, 'Cette personne ne fait pas partie de votre foyer.'],
       ['pas-un-identifiant', 400, 'Identifiant invalide.'],
       [(ailleurs.personnes[1] as string).toUpperCase(), 400, 'Identifiant invalide.'],
     ]

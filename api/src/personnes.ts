@@ -56,7 +56,8 @@ export async function routeRetirerPersonne(c: Contexte): Promise<Response> {
     async (client) => {
       try {
         const { rows } = await client.query<{ restantes: number; mode: string }>(
-          'select restantes, mode from app_depart_personne($1, $2)',
+          // Compared as text: an id of the right form that is no UUID names nobody of the household.
+          'select restantes, mode from app_depart_personne($1, (select id from person where id::text = $2))',
           [identite.householdId, id],
         )
         const depart = rows[0]
