@@ -6,6 +6,7 @@ import { avecIdentite, poserVerrouPerso } from '../../local/src/db'
 import { configurerBaseDeTest } from '../../test/base-de-test'
 import { type FoyerConfigure, foyerConfigure } from '../../test/fixtures/foyer-configure'
 import { identiteDe } from '../../test/fixtures/inscriptions'
+import { src_default } from './index'
 
 let db: PGlite
 
@@ -172,6 +173,18 @@ describe('the 30-day window on each of the seven kinds', () => {
     expect(await existants(autres)).toEqual([])
     expect(await existants(recents)).toEqual(TYPES)
     expect((await f.api('DELETE', '/api/corbeille')).corps).toEqual({ ok: true, efface: 0 })
+  })
+
+  test('the daily purge erases what the trash no longer shows, and only that', async () => {
+    const f = await foyerConfigure(db)
+    const recents = await semer(f, '29 days 23 hours')
+    const anciens = await semer(f, '30 days')
+    let purge: Promise<unknown> = Promise.resolve()
+    src_default.scheduled({}, {}, { waitUntil: (p) => (purge = p), passThroughOnException() {} })
+    await purge
+    expect(await existants(anciens)).toEqual([])
+    expect(await existants(recents)).toEqual(TYPES)
+    expect((await liste(f)).map((l) => l.id).sort()).toEqual(Object.values(recents).sort())
   })
 
   test.each([
