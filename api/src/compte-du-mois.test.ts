@@ -223,7 +223,7 @@ describe('GET /api/comptes/:id', () => {
     })
     const persoSuivant = await vue(f, f.comptes.perso, suivant)
     expect(persoSuivant.detail).toMatchObject({ carteCents: 4_000, carteLe: `${suivant}-05`, retardCents: 0 })
-    expect((persoSuivant.cartes[0]?.lignes as { id: string }[]).map((l) => l.id)).toEqual([carte])
+    expect(((persoSuivant.cartes[0]?.lignes ?? []) as { id: string }[]).map((l) => l.id)).toEqual([carte])
   })
 
   test('refus : identifiant, mois, compte d’un autre ou supprimé ; un compte archivé se montre', async () => {
