@@ -32,6 +32,9 @@ async function mesurerFoyer(annees: number): Promise<{ operations: number; mesur
 }
 
 test('budget : chiffres du mois sur 1 et 5 ans d’historique', async () => {
+  // A first pass lets the engine's compiled code warm up, so that the first household measured is
+  // not penalised against the second.
+  await mesurerFoyer(1)
   const un = await mesurerFoyer(1)
   const cinq = await mesurerFoyer(5)
   tableau(
