@@ -23,6 +23,12 @@ import {
 import { routeCreerEcheance } from './echeances/creer'
 import { routeListerEcheances } from './echeances/lister'
 import { routeModifierEcheance } from './echeances/modifier'
+import {
+  routeChargeEcheance,
+  routeMontantEcheance,
+  routeSupprimerEcheance,
+  routeSupprimerMoisEcheance,
+} from './echeances/mois-par-mois'
 import { routePointerEcheance } from './echeances/pointer'
 import { routeCreerEpargne, routeListerEpargne, routeSupprimerEpargne } from './epargne'
 import { routeExport, routeExportOperationsCsv } from './export'
@@ -33,6 +39,7 @@ import {
   routeSupprimerObjectif,
 } from './objectifs'
 import { routeCreerOperation, routeListerOperations } from './operations'
+import { routeModifierOperation, routeRemettreOperation, routeSupprimerOperation } from './operations-edition'
 import { routeAjouterPersonne, routeRetirerPersonne } from './personnes'
 import { routeAccepterConditions, routeAmbiance, routeLireConditions, routeMoi } from './profil'
 import {
@@ -80,9 +87,16 @@ app.post('/api/echeances', routeCreerEcheance)
 app.get('/api/echeances', routeListerEcheances)
 app.post('/api/echeances/:id/pointer', routePointerEcheance)
 app.patch('/api/echeances/:id', routeModifierEcheance)
+app.post('/api/echeances/:id/montant', routeMontantEcheance)
+app.post('/api/echeances/:id/charge', routeChargeEcheance)
+app.post('/api/echeances/:id/supprimer', routeSupprimerMoisEcheance)
+app.delete('/api/echeances/:id', routeSupprimerEcheance)
 app.get('/api/depenses', routeDepenses)
 app.get('/api/recap', routeRecap)
 app.get('/api/communes', routeCommunes)
+app.patch('/api/operations/:id', routeModifierOperation)
+app.post('/api/operations/:id/remettre', routeRemettreOperation)
+app.delete('/api/operations/:id', routeSupprimerOperation)
 app.get('/api/epargne', routeListerEpargne)
 app.post('/api/epargne', routeCreerEpargne)
 app.delete('/api/epargne/:id', routeSupprimerEpargne)
