@@ -4,7 +4,7 @@
 import { avecIdentite, type ClientTransaction } from '../../local/src/db'
 import { refus } from './cadre'
 import { ID_INVALIDE, idValide, lireCorps } from './lecture'
-import { lireCarnets } from './rangement'
+import { COMPTE_INTROUVABLE, lireCarnets } from './rangement'
 import type { Contexte } from './types'
 
 const PERSO_ABSENT =
@@ -84,7 +84,7 @@ export async function routeChangerCarnet(c: Contexte): Promise<Response> {
       [id],
     )
     const compte = rows[0]
-    if (!compte) return { refus: 'Compte introuvable.' }
+    if (!compte) return { refus: COMPTE_INTROUVABLE }
     const cible: Cible = {
       carnet: corps.carnet === 'perso' ? perso.id : commun.id,
       perso: corps.carnet === 'perso',

@@ -16,14 +16,13 @@ import {
   objet,
   texte,
 } from './lecture'
-import { lireCarnets } from './rangement'
+import { COMPTE_INTROUVABLE, lireCarnets } from './rangement'
 import { debut, enTexte } from './texte-donne'
 import type { Contexte } from './types'
 
 export const TYPES_COMPTE = ['current', 'savings', 'cash', 'prepaid']
 
 const CARTE_INVALIDE = 'La clôture doit être entre 1 et 28, le prélèvement entre 1 et 31.'
-const COMPTE_INTROUVABLE = 'Compte introuvable.'
 
 type Carte = { cloture: number; prelevement: number }
 
