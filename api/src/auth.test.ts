@@ -201,10 +201,12 @@ describe('sign-up, sign-in and sign-out', () => {
   test('a sign-up that fails in the database answers 500, and its console line holds no password', async () => {
     const console_ = vi.spyOn(console, 'error').mockImplementation(() => {})
     const motDePasse = 'un secret à ne pas écrire'
-    // A first name holding a NUL character passes the checks, and the database refuses it.
+    // The checks pass, and the database has lost the function that creates the household.
+    await db.exec('alter function app_create_household rename to app_create_household_absente')
     const reponse = await appeler('POST', '/api/inscription', {
-      corps: { email: 'nul@exemple.fr', motDePasse, prenom: 'Lé\u0000a' },
+      corps: { email: 'nul@exemple.fr', motDePasse, prenom: 'Léa' },
     })
+    await db.exec('alter function app_create_household_absente rename to app_create_household')
     expect(reponse).toMatchObject({
       statut: 500,
       corps: { erreur: "Quelque chose a échoué. Rien n'a été enregistré." },

@@ -18,6 +18,9 @@ describe('the number reader', () => {
     [{}, null],
     ['Infinity', null],
     [Number.NaN, null],
+    [1e19, null],
+    [-(2 ** 53), null],
+    [2 ** 53 - 1, 2 ** 53 - 1],
   ])('%j gives %j', (valeur, attendu) => {
     expect(lireEntier(valeur)).toBe(attendu)
   })
@@ -31,10 +34,18 @@ describe('the form checks', () => {
     [idValide, `${id}0`, false],
     [idValide, '-'.repeat(36), true],
     [moisValide, '2026-01', true],
-    [moisValide, '2026-13', true],
+    [moisValide, '2026-12', true],
+    [moisValide, '2026-13', false],
+    [moisValide, '2026-00', false],
     [moisValide, '2026-1', false],
     [moisValide, '2026-01-01', false],
-    [dateValide, '2026-02-30', true],
+    [dateValide, '2026-02-28', true],
+    [dateValide, '2024-02-29', true],
+    [dateValide, '2026-02-29', false],
+    [dateValide, '2026-02-30', false],
+    [dateValide, '2026-13-01', false],
+    [dateValide, '2026-01-00', false],
+    [dateValide, '0001-12-31', true],
     [dateValide, '2026-2-03', false],
     [dateValide, 20260203, false],
   ])('%o(%j) is %s', (verifier, valeur, attendu) => {

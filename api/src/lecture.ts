@@ -18,10 +18,20 @@ export function objet(valeur: unknown): Corps | null {
   return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur) ? (valeur as Corps) : null
 }
 
+/** Texts without the NUL character, at any depth: the database stores no text that holds it. */
+function sansCaractereNul(valeur: unknown): unknown {
+  if (typeof valeur === 'string') return valeur.includes('\u0000') ? valeur.replaceAll('\u0000', '') : valeur
+  if (Array.isArray(valeur)) return valeur.map(sansCaractereNul)
+  if (typeof valeur === 'object' && valeur !== null) {
+    return Object.fromEntries(Object.entries(valeur).map(([cle, v]) => [cle, sansCaractereNul(v)]))
+  }
+  return valeur
+}
+
 /** The body as an object: absent, malformed or not an object counts as empty. */
 export async function lireCorps(c: Context): Promise<Corps> {
   try {
-    return objet(await c.req.json()) ?? {}
+    return (sansCaractereNul(objet(await c.req.json())) as Corps | null) ?? {}
   } catch {
     return {}
   }
@@ -47,10 +57,16 @@ export function lireNombre(valeur: unknown): number | null {
   return Number.isFinite(nombre) ? nombre : null
 }
 
-/** As lireNombre, rounded to the nearest whole number, halves upward (-12.5 gives -12). */
+/**
+ * As lireNombre, rounded to the nearest whole number, halves upward (-12.5 gives -12). Null
+ * beyond the whole numbers a double holds exactly: no amount is that large, and the database's
+ * integers would overflow on them.
+ */
 export function lireEntier(valeur: unknown): number | null {
   const nombre = lireNombre(valeur)
-  return nombre === null ? null : Math.round(nombre) + 0
+  if (nombre === null) return null
+  const entier = Math.round(nombre) + 0
+  return Number.isSafeInteger(entier) ? entier : null
 }
 
 /** A whole number read by lireEntier that lies between the two bounds, both included. */
@@ -63,12 +79,19 @@ export function idValide(valeur: unknown): boolean {
   return typeof valeur === 'string' && ID.test(valeur)
 }
 
-/** The form "YYYY-MM" only; whether the month exists is the database's check. */
+/** The form "YYYY-MM" of a month that exists: the database fails on month 00 or 13. */
 export function moisValide(valeur: unknown): boolean {
-  return typeof valeur === 'string' && MOIS_AAAA_MM.test(valeur)
+  if (typeof valeur !== 'string' || !MOIS_AAAA_MM.test(valeur)) return false
+  const mois = Number(valeur.slice(5, 7))
+  return mois >= 1 && mois <= 12
 }
 
-/** The form "YYYY-MM-DD" only. */
+/** The form "YYYY-MM-DD" of a day of the calendar: the database fails on 2026-02-30. */
 export function dateValide(valeur: unknown): boolean {
-  return typeof valeur === 'string' && DATE_AAAA_MM_JJ.test(valeur)
+  if (typeof valeur !== 'string' || !DATE_AAAA_MM_JJ.test(valeur) || !moisValide(valeur.slice(0, 7)))
+    return false
+  const [annee, mois, jour] = valeur.split('-').map(Number) as [number, number, number]
+  const date = new Date(0)
+  date.setUTCFullYear(annee, mois - 1, jour)
+  return date.getUTCDate() === jour && jour >= 1
 }

@@ -1,0 +1,89 @@
+// Every route of the table against bad input: each answer is a 4xx with a French `erreur` (or
+// the exact 400 of a malformed id or month), never a failure or a trace, and changes nothing.
+
+import type { PGlite } from '@electric-sql/pglite'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { fermerBase } from '../../local/src/base'
+import { configurerBaseDeTest } from '../base-de-test'
+import { appeler } from '../fixtures/api'
+import { type CasInvalide, casInvalides, MESSAGES_ATTENDUS, manquements } from './cas-invalides'
+import { empreinte } from './empreinte'
+import { FAUTES_CONNUES } from './fautes-connues'
+import { cheminDe, ECHANTILLONS, type Echantillon, type Route, resoudre, routesDeLApp } from './routes'
+import { type Appelant, type Scenario, scenario } from './scenario'
+
+let db: PGlite
+let sc: Scenario
+
+function valides(echantillon: Echantillon, lignes: Record<string, string>) {
+  return {
+    ...echantillon,
+    params: resoudre(echantillon.params ?? {}, lignes) as Record<string, string>,
+    query: echantillon.query && (resoudre(echantillon.query, lignes) as Record<string, string>),
+    corps: echantillon.corps && (resoudre(echantillon.corps, lignes) as Record<string, unknown>),
+  }
+}
+
+function envoyer(
+  route: Route,
+  cas: Pick<CasInvalide, 'params' | 'query' | 'corps' | 'brut'>,
+  moi: Appelant | null,
+) {
+  return appeler(route.methode, cheminDe(route.chemin, cas.params, cas.query), {
+    ...(moi ? { jeton: moi.jeton } : {}),
+    ...(cas.brut !== undefined ? { brut: cas.brut, entetes: { 'Content-Type': 'application/json' } } : {}),
+    ...(cas.corps !== undefined ? { corps: cas.corps } : {}),
+  })
+}
+
+beforeAll(async () => {
+  db = await configurerBaseDeTest()
+  sc = await scenario(db)
+  // Reads that write do their writing on first sight: after this, a refused read writes nothing.
+  for (const route of routesDeLApp().filter((r) => r.methode === 'GET')) {
+    const echantillon = ECHANTILLONS[route.cle] ?? {}
+    const v = valides(echantillon, sc.premier.lignes)
+    await envoyer(route, v, sc.premier.lea)
+  }
+})
+
+afterAll(async () => {
+  await fermerBase()
+})
+
+describe.each(routesDeLApp())('$cle', (route) => {
+  test('bad input is refused in French, with nothing changed', async () => {
+    const echantillon = ECHANTILLONS[route.cle] ?? {}
+    const moi = echantillon.sansSession ? null : sc.premier.lea
+    const v = valides(echantillon, sc.premier.lignes)
+    let avant = await empreinte(db)
+    const fautes: string[] = []
+    for (const cas of casInvalides(route, echantillon, v)) {
+      if (`${route.cle} | ${cas.nom}` in FAUTES_CONNUES) continue
+      const reponse = await envoyer(route, cas, moi)
+      const apres = await empreinte(db)
+      const constats = manquements(reponse.statut, reponse.texte, reponse.corps)
+      const refusee = reponse.statut >= 400
+      if (refusee) {
+        const changees = Object.keys(apres).filter((t) => apres[t] !== avant[t])
+        if (changees.length) constats.push(`refusée mais ${changees.join(', ')} changé`)
+      }
+      const message = MESSAGES_ATTENDUS[cas.attendu]
+      if (message && (reponse.statut !== 400 || reponse.corps?.erreur !== message))
+        constats.push(`attendu 400 « ${message} »`)
+      if (cas.attendu === 'refus' && !refusee) constats.push('acceptée')
+      // An accepted call may change what its empty twin finds (a payment already made).
+      if (cas.attendu === 'commeVide' && refusee) {
+        const vide = await envoyer(route, { ...cas, brut: undefined, corps: {} }, moi)
+        if (reponse.statut !== vide.statut || reponse.corps?.erreur !== vide.corps?.erreur) {
+          constats.push(`autre réponse qu'un corps vide (${vide.statut} ${vide.texte.slice(0, 80)})`)
+        }
+      }
+      if (constats.length) {
+        fautes.push(`${cas.nom} → ${reponse.statut} ${reponse.texte.slice(0, 160)} : ${constats.join(' ; ')}`)
+      }
+      avant = cas.attendu === 'commeVide' ? await empreinte(db) : apres
+    }
+    expect(fautes).toEqual([])
+  })
+})
