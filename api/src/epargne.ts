@@ -10,7 +10,7 @@ import type { Contexte } from './types'
 /** The list shows this many notes at most, and its total covers the same notes. */
 const NOTES_LISTEES = 300
 
-export const LIGNE_INTROUVABLE = 'Ligne introuvable.'
+const LIGNE_INTROUVABLE = 'Ligne introuvable.'
 
 type NoteLue = {
   id: string
