@@ -7,6 +7,9 @@ import { idValide, texte } from './lecture'
 /** The payment methods, in the order the screens offer them; any other value is stored as none. */
 export const MOYENS = ['carte', 'prelevement', 'virement', 'especes', 'cheque'] as const
 
+export const COMPTE_INTROUVABLE = 'Compte introuvable.'
+export const PERSONNE_INTROUVABLE = 'Personne introuvable.'
+
 export function moyenConnu(valeur: unknown): string | null {
   return (MOYENS as readonly unknown[]).includes(valeur) ? (valeur as string) : null
 }
@@ -77,6 +80,3 @@ export async function attributionInconnue(client: ClientTransaction, placement: 
   const { rows } = await client.query('select 1 from person where id::text = $1', [placement.attribueA])
   return rows.length === 0
 }
-
-export const COMPTE_INTROUVABLE = 'Compte introuvable.'
-export const PERSONNE_INTROUVABLE = 'Personne introuvable.'
