@@ -195,6 +195,9 @@ test('la règle du mois vient de l’historique ; avant sa première vraie entr�
   expect(await partages('2026-08-01')).toEqual(['0', '0'])
   expect(await partages('2026-10-01')).toEqual(['50', '50'])
   expect(await partages('2026-11-30')).toEqual(['40', '60'])
+  // A history that is not a list counts as none: the current rule applies.
+  await reglage(foyer, 'repartition_historique', { depuis: '2026-10' })
+  expect(await partages('2026-08-01')).toEqual(['40', '60'])
 })
 
 test('une personne partie ne prend plus part au partage', async () => {
