@@ -2,7 +2,6 @@
 // arithmetic, writing each kind from one month on, and the account that follows a new holder.
 
 import type { ClientTransaction } from '../../../local/src/db'
-import { moisValide } from '../lecture'
 
 /** The live schedule an adjustment is written for, with its start date as text. */
 export type EcheancePourEcart = {
@@ -25,16 +24,6 @@ export async function echeancePourEcart(
     [id],
   )
   return rows[0] ?? null
-}
-
-/**
- * A "YYYY-MM" month the calendar knows. The form alone would let a month 00 through to the
- * month arithmetic below, which has no month before it.
- */
-export function moisReel(valeur: unknown): valeur is string {
-  if (!moisValide(valeur)) return false
-  const numero = Number((valeur as string).slice(5))
-  return numero >= 1 && numero <= 12
 }
 
 export function moisDAvant(mois: string): string {

@@ -4,7 +4,7 @@
 
 import { avecIdentite, type ClientTransaction } from '../../../local/src/db'
 import { refus } from '../cadre'
-import { ID_INVALIDE, idValide, lireCorps, lireEntier } from '../lecture'
+import { ID_INVALIDE, idValide, lireCorps, lireEntier, moisValide } from '../lecture'
 import type { Contexte } from '../types'
 import {
   compteApresChangement,
@@ -12,7 +12,6 @@ import {
   ecrireMontant,
   ecrirePayeur,
   HORS_CARNET_DU_FOYER,
-  moisReel,
   type Portee,
   TITULAIRE_INCONNU,
   titulaireDemande,
@@ -47,8 +46,8 @@ export async function routeMontantEcheance(c: Contexte): Promise<Response> {
   const portee = corps.portee
   const montant = portee === 'retour' ? null : lireEntier(corps.montantCents)
   const valable = porteeDonnee(portee) ? montant !== null && montant >= 0 : portee === 'retour'
-  if (!valable || !moisReel(corps.mois)) return refus(c, 400, 'Montant, mois ou portée invalide.')
-  const mois = corps.mois
+  if (!valable || !moisValide(corps.mois)) return refus(c, 400, 'Montant, mois ou portée invalide.')
+  const mois = corps.mois as string
   const trouvee = await avecIdentite(c.env, c.get('identite'), async (client) => {
     const echeance = await echeancePourEcart(client, id)
     if (!echeance) return false
@@ -64,8 +63,8 @@ export async function routeChargeEcheance(c: Contexte): Promise<Response> {
   if (!idValide(id)) return refus(c, 400, ID_INVALIDE)
   const corps = await lireCorps(c)
   const portee = corps.portee
-  if (!porteeDonnee(portee) || !moisReel(corps.mois)) return refus(c, 400, MOIS_OU_PORTEE)
-  const mois = corps.mois
+  if (!porteeDonnee(portee) || !moisValide(corps.mois)) return refus(c, 400, MOIS_OU_PORTEE)
+  const mois = corps.mois as string
   const resultat = await avecIdentite(c.env, c.get('identite'), async (client) => {
     const echeance = await echeancePourEcart(client, id)
     if (!echeance) return { statut: 404, erreur: ECHEANCE_INTROUVABLE } as const
@@ -89,8 +88,8 @@ export async function routeSupprimerMoisEcheance(c: Contexte): Promise<Response>
   if (!idValide(id)) return refus(c, 400, ID_INVALIDE)
   const corps = await lireCorps(c)
   const portee = corps.portee
-  if (!porteeDonnee(portee) || !moisReel(corps.mois)) return refus(c, 400, MOIS_OU_PORTEE)
-  const mois = corps.mois
+  if (!porteeDonnee(portee) || !moisValide(corps.mois)) return refus(c, 400, MOIS_OU_PORTEE)
+  const mois = corps.mois as string
   const reponse = await avecIdentite(c.env, c.get('identite'), async (client) => {
     const echeance = await echeancePourEcart(client, id)
     if (!echeance) return null
