@@ -213,6 +213,34 @@ describe('GET /api/echeances and ticking a monthly schedule', () => {
   })
 })
 
+describe('GET /api/echeances of the current month', () => {
+  test('posts what falls due today before listing it, under the posting identity', async () => {
+    const f = await foyerConfigure(db)
+    const { rows } = await db.query<{ jour: number; aujourdhui: string; premier: string }>(
+      `select extract(day from current_date)::int as jour, current_date::text as aujourdhui,
+              to_char(current_date, 'YYYY-MM-01') as premier`,
+    )
+    const {
+      jour: jourDuMois,
+      aujourdhui,
+      premier,
+    } = rows[0] as { jour: number; aujourdhui: string; premier: string }
+    const id = await creer(f, { jourDuMois, debutLe: aujourdhui, libelle: 'Abonnement', mensualites: 0 })
+    const reponse = await f.api('GET', '/api/echeances?mois=')
+    expect(reponse.corps?.echeances).toEqual([
+      expect.objectContaining({
+        id,
+        date: aujourdhui,
+        realisee: true,
+        enRetard: false,
+        mois: premier.slice(0, 7),
+      }),
+    ])
+    const lignes = await db.query('select id from entry where planned_id = $1', [id])
+    expect(lignes.rows).toEqual([{ id: await identifiant(id, null, premier) }])
+  })
+})
+
 describe('ticking a weekly schedule', () => {
   test('two weeks of one month both tick; a second tick within 3 days is refused', async () => {
     const f = await foyerConfigure(db)
