@@ -142,6 +142,7 @@ describe('PATCH /api/comptes/:id', () => {
     [{ soldeCents: 'abc', carte: { cloture: 29 } }, 'Montant invalide.'],
     [{ soldeCents: 100, soldeLe: '01/02/2026' }, 'Date invalide.'],
     [{ soldeCents: 100, soldeLe: 'demain' }, 'Date invalide.'],
+    [{ soldeCents: 100, soldeLe: '2024-02-30' }, 'Date invalide.'],
     [{ carte: { cloture: 29, prelevement: 5 } }, CARTE],
     [{}, 'Rien à modifier.'],
     [{ soldeLe: '2020-01-01', inconnu: 1 }, 'Rien à modifier.'],

@@ -120,6 +120,7 @@ describe('the split rule and its history', () => {
   test.each([
     ['a past month', () => mois.passe],
     ['a malformed month', () => `${mois.suivant}-01`],
+    ['a month that does not exist', () => `${Number(mois.courant.slice(0, 4)) + 1}-13`],
   ])('%s counts as the current month', async (_cas, depuis) => {
     const foyer = await foyerAvec(db, ['Tom'])
     const reglages = await regler(foyer, { repartition: { type: 'proportional', depuis: depuis() } })

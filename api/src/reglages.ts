@@ -4,7 +4,7 @@
 import { avecIdentite, type ClientTransaction } from '../../local/src/db'
 import { refus } from './cadre'
 import { nouvelleDate } from './echeances/detail'
-import { type Corps, lireCorps, lireEntier, liste, MOIS_AAAA_MM, objet } from './lecture'
+import { type Corps, lireCorps, lireEntier, liste, moisValide, objet } from './lecture'
 import { ecrireReglageFoyer, lireReglagesFoyer } from './reglages-stockes'
 import { debut, enTexte } from './texte-donne'
 import type { Contexte } from './types'
@@ -83,7 +83,7 @@ async function repartition(
   const aStocker = foyer ? regle : AUCUNE_REGLE
   const moisCourant = nouvelleDate().slice(0, 7)
   const depuis = enTexte(demande.depuis)
-  const debutMois = MOIS_AAAA_MM.test(depuis) && depuis > moisCourant ? depuis : moisCourant
+  const debutMois = moisValide(depuis) && depuis > moisCourant ? depuis : moisCourant
   await ecrire('repartition_historique', historique(actuels, debutMois, aStocker))
   // A rule that starts later waits in the history; the month's rule is read from there.
   if (debutMois === moisCourant) await ecrire('repartition', aStocker)
