@@ -2,7 +2,7 @@ import type { PGlite } from '@electric-sql/pglite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { fermerBase } from '../../local/src/base'
 import { configurerBaseDeTest } from '../../test/base-de-test'
-import { foyerAvec } from '../../test/fixtures/membres'
+import { foyerAvec, sessionDe } from '../../test/fixtures/membres'
 
 let db: PGlite
 
@@ -79,8 +79,11 @@ describe('POST /api/personnes', () => {
 describe('DELETE /api/personnes/:id', () => {
   test('the last other member leaves: one left, the household back to solo', async () => {
     const foyer = await foyerAvec(db, ['Tom'])
+    const tomConnecte = await sessionDe(db, foyer, foyer.personnes[1] as string)
+    expect((await tomConnecte('GET', '/api/moi')).statut).toBe(200)
     const reponse = await foyer.api('DELETE', `/api/personnes/${foyer.personnes[1]}`)
     expect(reponse).toMatchObject({ statut: 200, corps: { ok: true, restantes: 1, mode: 'solo' } })
+    expect((await tomConnecte('GET', '/api/moi')).statut).toBe(401)
     const tom = (await personnes(foyer.household))[1]
     expect(tom?.left_on).not.toBeNull()
     const { rows } = await db.query('select 1 from space where owner_id = $1', [foyer.personnes[1]])
