@@ -88,6 +88,8 @@ export const PORTEE_PERSO: Portee = {
 }
 
 const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g
+/** An instant written inside a value (a JSON setting keeps when it was given). */
+const INSTANT = /\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:?\d{2})?/g
 
 /** Every uuid of the database, to tell the rows a run made from the rows it started with. */
 export async function identifiants(db: PGlite): Promise<Set<string>> {
@@ -119,7 +121,11 @@ export async function contenuCanonique(db: PGlite, connus: Set<string>): Promise
   return Object.fromEntries(
     Object.entries(contenu).map(([table, lignes]) => [
       table,
-      lignes.map((l) => l.replace(UUID, (id) => (connus.has(id) ? id : '<nouveau>'))).sort(),
+      lignes
+        .map((l) =>
+          l.replace(UUID, (id) => (connus.has(id) ? id : '<nouveau>')).replace(INSTANT, '<instant>'),
+        )
+        .sort(),
     ]),
   )
 }
