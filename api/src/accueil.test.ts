@@ -373,14 +373,54 @@ describe('GET /api/accueil', () => {
     expect(perso.totalCents).toBe(45 * 100 + (44 * 45) / 2)
   })
 
-  test('un mois mal formé est refusé avant tout travail ; un mois inexistant échoue sans rien garder', async () => {
+  test('la paie montre l’opération qui l’a encaissée, ou l’échéance quand cette opération est supprimée', async () => {
+    const d = await lesDates()
     const f = await foyerADeux(db)
-    expect((await f.api('GET', '/api/accueil?mois=2026-1')).corps).toEqual({
-      erreur: 'Mois attendu au format AAAA-MM.',
+    const salaire = await echeanceCommune(db, f, {
+      attributed_to: f.lea,
+      kind: 'income',
+      label: 'Salaire',
+      amount_cents: 250_000,
     })
+    await echeanceCommune(db, f, {
+      attributed_to: f.lea,
+      kind: 'income',
+      label: 'Prime',
+      amount_cents: 1_000,
+    })
+    await accueil(f)
+    const { rows } = await db.query<{ id: string }>('select id from entry where planned_id = $1', [salaire])
+    const operation = rows[0]?.id as string
+    await db.query('update entry set amount_cents = 251_234, occurred_on = $2 where id = $1', [
+      operation,
+      d.auj,
+    ])
+    expect((await accueil(f)).paie).toEqual({
+      id: salaire,
+      libelle: 'Salaire',
+      montantCents: 251_234,
+      date: d.auj,
+      encaissee: true,
+      operationId: operation,
+    })
+    await db.query('update entry set deleted_at = now() where id = $1', [operation])
+    expect((await accueil(f)).paie).toEqual({
+      id: salaire,
+      libelle: 'Salaire',
+      montantCents: 250_000,
+      date: d.m,
+      encaissee: true,
+      operationId: null,
+    })
+  })
+
+  test('un mois mal formé ou inexistant est refusé avant tout travail', async () => {
+    const f = await foyerADeux(db)
     const avant = await empreinteDesTables()
-    const r = await f.api('GET', '/api/accueil?mois=2026-13')
-    expect(r.statut).toBe(500)
+    for (const mois of ['2026-1', '2026-13', '2026-00']) {
+      const r = await f.api('GET', `/api/accueil?mois=${mois}`)
+      expect([r.statut, r.corps]).toEqual([400, { erreur: 'Mois attendu au format AAAA-MM.' }])
+    }
     expect(await empreinteDesTables()).toEqual(avant)
   })
 

@@ -238,7 +238,7 @@ describe('GET /api/comptes/:id', () => {
     expect((await f.api('GET', `/api/comptes/${f.comptes.livret}`)).statut).toBe(200)
     await db.query('update account set deleted_at = now() where id = $1', [f.comptes.livret])
     expect((await f.api('GET', `/api/comptes/${f.comptes.livret}`)).statut).toBe(404)
-    expect((await f.api('GET', `/api/comptes/${f.comptes.joint}?mois=2026-13`)).statut).toBe(500)
+    expect((await f.api('GET', `/api/comptes/${f.comptes.joint}?mois=2026-13`)).statut).toBe(400)
   })
 
   test('au-delà de 300 opérations, les 300 dernières par jour puis par identifiant', async () => {
@@ -247,7 +247,7 @@ describe('GET /api/comptes/:id', () => {
     await ligneCommune(db, f, { label: 'Première', occurred_on: m })
     await db.query(
       `insert into entry (household_id, space_id, is_household, account_id, kind, label, amount_cents, occurred_on, created_by)
-       select $1, $2, true, $3, 'expense', 'Ligne ' || i, 100, $4::date + (i % 20), $5 from generate_series(1, 305) i`,
+       select $1, $2, true, $3, 'expense', 'Ligne ' || i, 100, $4::date + 1 + (i % 20), $5 from generate_series(1, 305) i`,
       [f.household, f.commun, f.comptes.joint, m, f.lea],
     )
     const v = await vue(f, f.comptes.joint)

@@ -217,13 +217,6 @@ export async function routeModifierVirementAuto(c: Contexte): Promise<Response> 
 type Part = { reste_cents: string }
 type Verse = { id: string; montantCents: number }
 
-/** A real calendar day of the form YYYY-MM-DD. */
-function jourExistant(valeur: string): boolean {
-  if (!dateValide(valeur)) return false
-  const d = new Date(`${valeur}T00:00:00Z`)
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === valeur
-}
-
 export async function routeVerserSaPart(c: Contexte): Promise<Response> {
   const corps = await lireCorps(c)
   const identite = c.get('identite')
@@ -245,7 +238,7 @@ export async function routeVerserSaPart(c: Contexte): Promise<Response> {
       }
     }
     const date = typeof corps.date === 'string' && corps.date !== '' ? corps.date : nouvelleDate()
-    if (!jourExistant(date)) return { erreur: 'Date invalide.' }
+    if (!dateValide(date)) return { erreur: 'Date invalide.' }
     const { perso, commun } = await carnets(client, moi)
     const courants = await comptesVisibles(client, true)
     const payeur =
