@@ -28,7 +28,6 @@ type CompteLu = {
   card_debit_day: number | null
   solde_cents: string
   encours_cents: string
-  prevu_cents: string
   entrees_cents: string
   sorties_cents: string
   depenses_cents: string
@@ -56,16 +55,17 @@ type PaieLue = {
   operation_le: string | null
 }
 
-// $1 first day of the month, $2 first day of the next one, $3 the month's last day.
+// $1 first day of the month, $2 first day of the next one, $3 the month's last day. The forecast is
+// by definition the balance plus what comes in less what goes out (what app_previsionnel gives):
+// reading it beside app_a_venir would compute every balance and every line to come twice.
 const COMPTES = `
   select a.id, a.name, a.kind, s.kind as carnet, s.owner_id, a.card_closing_day, a.card_debit_day,
-         b.solde_cents, b.encours_cents, p.prevu_cents,
+         b.solde_cents, b.encours_cents,
          coalesce(v.entrees_cents, 0) as entrees_cents, coalesce(v.sorties_cents, 0) as sorties_cents,
          coalesce(d.cents, 0) as depenses_cents
   from account a
   join space s on s.id = a.space_id
   join v_account_balance b on b.account_id = a.id
-  join app_previsionnel($3) p on p.account_id = a.id
   left join app_a_venir($3) v on v.account_id = a.id
   left join (
     select e.account_id, sum(e.amount_cents) as cents from entry e
@@ -187,7 +187,7 @@ export async function routeAccueil(c: Contexte): Promise<Response> {
     type: a.kind,
     soldeCents: Number(a.solde_cents),
     encoursCents: Number(a.encours_cents),
-    prevuCents: Number(a.prevu_cents),
+    prevuCents: Number(a.solde_cents) + Number(a.entrees_cents) - Number(a.sorties_cents),
     entreesCents: Number(a.entrees_cents),
     sortiesCents: Number(a.sorties_cents),
     depensesDuMoisCents: Number(a.depenses_cents),

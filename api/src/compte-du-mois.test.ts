@@ -4,6 +4,7 @@
 import type { PGlite } from '@electric-sql/pglite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { fermerBase } from '../../local/src/base'
+import { avecIdentite } from '../../local/src/db'
 import { configurerBaseDeTest } from '../../test/base-de-test'
 import { jours } from '../../test/fixtures/budget'
 import {
@@ -13,6 +14,7 @@ import {
   ligneCommune,
   lignePerso,
 } from '../../test/fixtures/foyer-a-deux'
+import { identiteDe } from '../../test/fixtures/inscriptions'
 
 let db: PGlite
 beforeAll(async () => {
@@ -118,7 +120,15 @@ describe('GET /api/comptes/:id', () => {
       for (const mois of [passe, courant, suivant, undefined]) {
         const v = await vue(f, compte, mois)
         expect(sommeDuDetail(v), `${compte} ${mois}`).toBe(v.compte.prevuCents)
-        expect(v.compte.prevuCents).toBe(v.compte.soldeCents + v.compte.entreesCents - v.compte.sortiesCents)
+        // The database's own forecast at the month's last day agrees with the view's.
+        const fin = `${mois ?? courant}-01`
+        const { rows } = await avecIdentite({}, identiteDe(f.household, f.lea), (client) =>
+          client.query<{ prevu: string }>(
+            'select prevu_cents as prevu from app_previsionnel(app_dernier_du_mois($1::date)) where account_id = $2',
+            [fin, compte],
+          ),
+        )
+        expect(v.compte.prevuCents).toBe(Number(rows[0]?.prevu))
         if (mois !== passe) expect(v.detail.aRentrerCents).toBeGreaterThanOrEqual(0)
         if (mois !== passe) expect(v.detail.aSortirCents).toBeGreaterThanOrEqual(0)
         for (const m of v.mouvements) expect(m.differee).toBe(false)

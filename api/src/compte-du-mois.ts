@@ -20,7 +20,6 @@ type CompteLu = {
   card_debit_day: number | null
   solde_cents: string
   encours_cents: string
-  prevu_cents: string
   entrees_cents: string
   sorties_cents: string
 }
@@ -57,15 +56,16 @@ type OccurrenceLue = {
   realisee: boolean
 }
 
+// The forecast is the balance plus what comes in less what goes out, as app_previsionnel defines
+// it; the breakdown below splits those two terms, so they are read once, from app_a_venir.
 const LE_COMPTE = `
   select a.id, a.name, a.kind, a.opening_balance_on::text as opening_balance_on, a.opening_balance_cents,
          s.kind = 'shared' as partage, a.card_closing_day, a.card_debit_day,
-         b.solde_cents, b.encours_cents, p.prevu_cents,
+         b.solde_cents, b.encours_cents,
          coalesce(v.entrees_cents, 0) as entrees_cents, coalesce(v.sorties_cents, 0) as sorties_cents
   from account a
   join space s on s.id = a.space_id
   join v_account_balance b on b.account_id = a.id
-  join app_previsionnel($2) p on p.account_id = a.id
   left join app_a_venir($2) v on v.account_id = a.id
   where a.id = $1 and a.deleted_at is null`
 
@@ -177,7 +177,7 @@ export async function routeCompteDuMois(c: Contexte): Promise<Response> {
       soldeOuvertureCents: Number(compte.opening_balance_cents),
       soldeCents: Number(compte.solde_cents),
       encoursCents: Number(compte.encours_cents),
-      prevuCents: Number(compte.prevu_cents),
+      prevuCents: Number(compte.solde_cents) + entrees - sorties,
       entreesCents: entrees,
       sortiesCents: sorties,
       partage: compte.partage,

@@ -4,16 +4,17 @@
 import { nouvelleDate } from './echeances/detail'
 
 /**
- * The expenses of deferred-debit cards debited in the month of $1. The purchase-day bound only
- * lets the month index serve: a card debit never comes 62 days or more after its purchase.
+ * The expenses of deferred-debit cards debited in the month of $1. Only a card payment on an
+ * account with a deferred-debit card moves on another day than its purchase: saying so, and that
+ * a card debit never comes 62 days or more after its purchase, lets the scan skip every other line.
  * Callers append their own conditions and order.
  */
 export const CARTES_DU_MOIS = `
   select e.id, e.account_id, a.name as compte, a.card_closing_day, e.amount_cents, e.label, e.category,
          e.is_household, e.occurred_on::text as occurred_on, e.effective_on::text as effective_on
   from v_entry_effective e
-  join account a on a.id = e.account_id and a.deleted_at is null
-  where e.kind = 'expense' and e.effective_on <> e.occurred_on
+  join account a on a.id = e.account_id and a.deleted_at is null and a.card_closing_day is not null
+  where e.kind = 'expense' and e.payment_method = 'carte' and e.effective_on <> e.occurred_on
     and e.effective_on >= app_premier_du_mois($1::date)
     and e.effective_on < (app_premier_du_mois($1::date) + interval '1 month')::date
     and e.occurred_on > app_premier_du_mois($1::date) - 62
