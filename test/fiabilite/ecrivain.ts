@@ -1,0 +1,87 @@
+// The writing process of the crash test: opens the data folder, then writes through the API
+// without end (operations, transfers, schedules, a setting), one line on stdout for each step:
+// the opening's journal, each write sent, each write acknowledged.
+
+import { base, configurerBase, fermerBase } from '../../local/src/base'
+import { appeler } from '../fixtures/api'
+import { EXTENSIONS } from '../moteur'
+
+/** The accounts and the session the writes use, handed by the test. */
+export type Foyer = { jeton: string; personne: string; joint: string; livret: string }
+
+export const AMBIANCES = ['vert', 'bleu', 'rouge', 'violet', 'orange', 'ardoise'] as const
+
+/** One write of the sequence; its label (or value) says which one, so the test can find it. */
+export type Ecriture =
+  | { n: number; genre: 'operation' | 'virement' | 'echeance'; libelle: string }
+  | { n: number; genre: 'ambiance'; valeur: string }
+
+export type Ligne =
+  | { journal: string }
+  | { pret: true }
+  | { envoi: Ecriture }
+  | { ack: Ecriture }
+  | { refus: Ecriture; statut: number; texte: string }
+
+function dire(ligne: Ligne): void {
+  process.stdout.write(`${JSON.stringify(ligne)}\n`)
+}
+
+export function ecriture(tour: string, n: number): Ecriture {
+  const libelle = `tour ${tour} n°${n}`
+  switch (n % 4) {
+    case 0:
+      return { n, genre: 'operation', libelle }
+    case 1:
+      return { n, genre: 'virement', libelle }
+    case 2:
+      return { n, genre: 'echeance', libelle }
+    default:
+      return { n, genre: 'ambiance', valeur: AMBIANCES[n % AMBIANCES.length] as string }
+  }
+}
+
+function envoyer(e: Ecriture, foyer: Foyer) {
+  const appel = (methode: string, chemin: string, corps: unknown) =>
+    appeler(methode, chemin, { jeton: foyer.jeton, corps })
+  const aujourdhui = new Date().toISOString().slice(0, 10)
+  if (e.genre === 'ambiance') return appel('PUT', '/api/ambiance', { ambiance: e.valeur })
+  if (e.genre === 'echeance') {
+    return appel('POST', '/api/echeances', {
+      type: 'depense',
+      libelle: e.libelle,
+      montantCents: 1000 + e.n,
+      jourDuMois: 1 + (e.n % 28),
+      recurrence: 'monthly',
+      compteId: foyer.joint,
+    })
+  }
+  return appel('POST', '/api/operations', {
+    type: e.genre === 'virement' ? 'virement' : 'depense',
+    montantCents: 100 + e.n,
+    libelle: e.libelle,
+    date: aujourdhui,
+    compteId: foyer.joint,
+    ...(e.genre === 'virement' ? { compteVersId: foyer.livret } : {}),
+  })
+}
+
+/** Arguments: the data folder, then "ouvrir" (open and stop) or "ecrire" with the round's name. */
+export async function principal([dossier, mode, tour]: string[]): Promise<void> {
+  configurerBase({
+    dataDir: dossier as string,
+    extensions: EXTENSIONS,
+    journal: (etape) => dire({ journal: etape }),
+  })
+  await base()
+  dire({ pret: true })
+  if (mode !== 'ecrire') return fermerBase()
+  const foyer = JSON.parse(process.env.FOYER_ECRIVAIN ?? '{}') as Foyer
+  for (let n = 0; ; n += 1) {
+    const e = ecriture(tour as string, n)
+    dire({ envoi: e })
+    const reponse = await envoyer(e, foyer)
+    if (reponse.statut === 200) dire({ ack: e })
+    else dire({ refus: e, statut: reponse.statut, texte: reponse.texte })
+  }
+}
