@@ -5,6 +5,7 @@ import { avecIdentite, type ClientTransaction, identifierAppareil, sansIdentite 
 import { refus } from './cadre'
 import { effacerCookie, empreinte, jetonDeLaRequete, nouveauJeton, poserCookie } from './jetons'
 import { lireCorps, texte } from './lecture'
+import { violationUnicite } from './refus-base'
 import type { Contexte } from './types'
 
 export const DUREE_SESSION_JOURS = 365
@@ -54,10 +55,6 @@ export async function ouvrirSession(
 }
 
 type LigneFoyer = { household_id: string; person_id: string; user_id: string }
-
-function violationUnicite(erreur: unknown): boolean {
-  return (erreur as { code?: unknown } | null)?.code === '23505'
-}
 
 export function inscrire(
   env: unknown,

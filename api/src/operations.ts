@@ -23,6 +23,7 @@ import {
   PERSONNE_INTROUVABLE,
   rangement,
 } from './rangement'
+import { refusDeLaBase } from './refus-base'
 import type { Contexte, EnvApi } from './types'
 
 /** The API's words for the kinds of `entry`. */
@@ -92,12 +93,6 @@ async function ecrireLigne(client: ClientTransaction, identite: Identite, ligne:
     ],
   )
   return rows[0]?.id as string
-}
-
-/** The message the database raised for the user (SQLSTATE P0001), or null for any other failure. */
-function refusDeLaBase(erreur: unknown): string | null {
-  const { code, message } = (erreur ?? {}) as { code?: unknown; message?: unknown }
-  return code === 'P0001' && typeof message === 'string' ? message : null
 }
 
 export function virerVersPersonne(
