@@ -7,7 +7,15 @@ import { fermerBase } from '../../local/src/base'
 import { configurerBaseDeTest } from '../base-de-test'
 import type { Reponse } from '../fixtures/api'
 import { empreinte, PORTEE_FOYER, PORTEE_PERSO, type Portee } from './empreinte'
-import { cheminDe, ECHANTILLONS, type Echantillon, type Route, resoudre, routesDeLApp } from './routes'
+import {
+  cheminDe,
+  ECHANTILLONS,
+  type Echantillon,
+  formes,
+  type Route,
+  resoudre,
+  routesDeLApp,
+} from './routes'
 import { type Appelant, type Lignes, type Scenario, scenario } from './scenario'
 
 let db: PGlite
@@ -100,10 +108,12 @@ describe.each(routes)('$cle', (route) => {
   test.each(INTRUS)(
     'with the ids of $nom: as if they did not exist, nothing of theirs changed',
     async (intrus) => {
-      const echantillon = ECHANTILLONS[route.cle] as Echantillon
       const moi = intrus.appelant()
       const fautes: string[] = []
-      for (const place of places(echantillon)) {
+      const essais = formes(ECHANTILLONS[route.cle] as Echantillon).flatMap((echantillon) =>
+        places(echantillon).map((place) => ({ echantillon, place })),
+      )
+      for (const { echantillon, place } of essais) {
         const cibles = intrus.cibles().filter((nom) => famille(nom) === famille(place.ligne))
         for (const cible of cibles) {
           const avant = await empreinte(db, intrus.portee, intrus.valeur())

@@ -30,6 +30,19 @@ export type Echantillon = {
   sansSession?: boolean
   /** Member made unique per call, so that many calls of this write commute. */
   unique?: string
+  /** Other valid bodies of the route (another kind of line), merged over `corps`. */
+  autres?: Record<string, unknown>[]
+}
+
+/** The sample and each of its other bodies, as samples of their own. */
+export function formes(echantillon: Echantillon): Echantillon[] {
+  return [
+    echantillon,
+    ...(echantillon.autres ?? []).map((corps) => ({
+      ...echantillon,
+      corps: { ...echantillon.corps, ...corps },
+    })),
+  ]
 }
 
 export type Route = { methode: string; chemin: string; cle: string }
@@ -172,6 +185,10 @@ export const ECHANTILLONS: Record<string, Echantillon> = {
       carnet: TEXTE,
     },
     unique: 'libelle',
+    autres: [
+      { type: 'virement', compteVersId: '@compteLivret' },
+      { type: 'virement', versPersonne: '@personneTom', compteId: '@comptePerso' },
+    ],
   },
   'GET /api/operations': { query: EN_MOIS, champs: CHAMP_MOIS },
   'GET /api/conditions': {},
@@ -217,6 +234,7 @@ export const ECHANTILLONS: Record<string, Echantillon> = {
       moyenPaiement: TEXTE,
     },
     unique: 'libelle',
+    autres: [{ type: 'virement', compteVersId: '@compteLivret' }],
   },
   'GET /api/echeances': { query: EN_MOIS, champs: CHAMP_MOIS },
   'POST /api/echeances/:id/pointer': {
@@ -246,6 +264,7 @@ export const ECHANTILLONS: Record<string, Echantillon> = {
     params: { id: '@echeanceCommune' },
     corps: { mois: '$mois', pourQui: 'commun', portee: 'mois' },
     champs: { mois: MOIS, pourQui: TEXTE, portee: PORTEES },
+    autres: [{ pourQui: '@personneTom' }],
   },
   'POST /api/echeances/:id/supprimer': {
     params: { id: '@echeanceCommune' },
@@ -330,6 +349,7 @@ export const ECHANTILLONS: Record<string, Echantillon> = {
     corps: { ...FORMULAIRE_DETTE.corps, pourQui: 'commun' },
     champs: { ...FORMULAIRE_DETTE.champs, pourQui: TEXTE, echeanceId: ID },
     unique: 'creancier',
+    autres: [{ echeanceId: '@echeanceCommune' }],
   },
   'PATCH /api/dettes/:id': {
     params: { id: '@detteCommune' },
