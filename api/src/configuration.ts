@@ -3,13 +3,13 @@
 
 import { avecIdentite, type ClientTransaction, type Identite } from '../../local/src/db'
 import { refus } from './cadre'
+import { TYPES_COMPTE } from './comptes'
 import { type Corps, entre, lireCorps, lireEntier, lireNombre, liste, objet, texte } from './lecture'
 import { ecrireReglageFoyer, fusionnerReglagesPersonne } from './reglages-stockes'
 import type { Contexte } from './types'
 
 type Mode = 'foyer' | 'solo'
 
-const TYPES_DE_COMPTE = ['current', 'savings', 'cash', 'prepaid']
 const TYPES_DE_REPARTITION = ['none', 'equal', 'offset', 'proportional', 'shares']
 const COULEUR = /^#[0-9a-fA-F]{6}$/
 const COULEUR_AJOUTEE = '#B93E63'
@@ -41,7 +41,7 @@ function lireCompte(entree: unknown): CompteDemande | string {
     }
     carte = { cloture, prelevement }
   }
-  const type = TYPES_DE_COMPTE.includes(texte(compte.type)) ? texte(compte.type) : 'current'
+  const type = TYPES_COMPTE.includes(texte(compte.type)) ? texte(compte.type) : 'current'
   return {
     nom,
     type,
