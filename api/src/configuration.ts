@@ -5,7 +5,8 @@ import { avecIdentite, type ClientTransaction, type Identite } from '../../local
 import { refus } from './cadre'
 import { TYPES_COMPTE } from './comptes'
 import { type Corps, entre, lireCorps, lireEntier, lireNombre, liste, objet, texte } from './lecture'
-import { ecrireReglageFoyer, fusionnerReglagesPersonne } from './reglages-stockes'
+import { ecrireReglageFoyer } from './reglages-stockes'
+import { ajouterEcheanceRevenu, declarerRevenu, libelleDuRevenu } from './revenu'
 import type { Contexte } from './types'
 
 type Mode = 'foyer' | 'solo'
@@ -102,31 +103,20 @@ async function creerComptes(client: ClientTransaction, identite: Identite, compt
     )
     ids.push(rows[0]?.id as string)
   }
-  return { ids, commun }
+  return ids
 }
 
 /** The first monthly income, on the shared notebook, and the caller's declared income. */
-async function creerRevenu(
-  client: ClientTransaction,
-  identite: Identite,
-  revenu: Corps,
-  comptes: string[],
-  commun?: string,
-) {
+async function creerRevenu(client: ClientTransaction, identite: Identite, revenu: Corps, comptes: string[]) {
   // Rounded before the test: an amount below half a cent would store an income of nothing.
   const montant = lireEntier(revenu.montantCents)
   const jour = lireEntier(revenu.jourDuMois)
   if (montant === null || montant <= 0 || !entre(jour, 1, 31)) return
   const place = lireNombre(revenu.compte)
-  const compte = (place !== null && Number.isInteger(place) && comptes[place]) || comptes[0]
-  const libelle = Array.from(texte(revenu.libelle).trim()).slice(0, 60).join('') || 'Salaire'
-  await client.query(
-    `insert into planned_entry (household_id, space_id, attributed_to, is_household, account_id, kind, label,
-                                amount_cents, day_of_month, category, recurrence, auto_post, starts_on)
-     values ($1, $2, $3, false, $4, 'income', $5, $6, $7, 'Revenus', 'monthly', false, current_date)`,
-    [identite.householdId, commun, identite.personId, compte, libelle, montant, jour],
-  )
-  await fusionnerReglagesPersonne(client, identite, { revenu_cents: montant })
+  const compte = (place !== null && Number.isInteger(place) && comptes[place]) || comptes[0] || null
+  const libelle = libelleDuRevenu(revenu.libelle)
+  await ajouterEcheanceRevenu(client, identite, { compte, libelle, montant, jour })
+  await declarerRevenu(client, identite, montant)
 }
 
 function modulesStockes(mode: Mode, demandes: Corps) {
@@ -182,9 +172,9 @@ export async function routeConfiguration(c: Contexte): Promise<Response> {
       identite.householdId,
     ])
     const mode: Mode = foyer.rows[0]?.mode === 'foyer' ? 'foyer' : 'solo'
-    const { ids, commun } = await creerComptes(client, identite, comptes)
+    const ids = await creerComptes(client, identite, comptes)
     const revenu = objet(corps.revenu)
-    if (revenu) await creerRevenu(client, identite, revenu, ids, commun)
+    if (revenu) await creerRevenu(client, identite, revenu, ids)
     const modules = modulesStockes(mode, objet(corps.modules) ?? {})
     const repartition = repartitionStockee(mode, objet(corps.repartition), places, identite.personId)
     const reglages: [string, unknown][] = [

@@ -6,6 +6,7 @@ import { refus } from './cadre'
 import { entre, lireCorps, lireEntier, texte } from './lecture'
 import { COMPTE_INTROUVABLE, compteUtilisable } from './rangement'
 import { fusionnerReglagesPersonne } from './reglages-stockes'
+import { debut } from './texte-donne'
 import type { Contexte } from './types'
 
 const LIBELLE_MAX = 60
@@ -45,8 +46,37 @@ async function compteDuRevenuParDefaut(client: ClientTransaction): Promise<strin
   return rows[0]?.id ?? null
 }
 
+/** The label an income is stored under: trimmed, cut to 60 characters, "Salaire" when left empty. */
+export function libelleDuRevenu(valeur: unknown): string {
+  return debut(texte(valeur).trim(), LIBELLE_MAX) || 'Salaire'
+}
+
+export type NouveauRevenu = { compte: string | null; libelle: string; montant: number; jour: number }
+
+/**
+ * A new income schedule of the caller on the shared notebook, left out of automatic posting so
+ * that a household that ticks by hand ticks it too.
+ */
+export async function ajouterEcheanceRevenu(
+  client: ClientTransaction,
+  identite: Identite,
+  revenu: NouveauRevenu,
+): Promise<void> {
+  await client.query(
+    `insert into planned_entry (household_id, space_id, attributed_to, is_household, account_id, kind, label,
+                                amount_cents, day_of_month, category, recurrence, auto_post, starts_on)
+     select $1, s.id, $2, false, $3, 'income', $4, $5, $6, 'Revenus', 'monthly', false, current_date
+       from space s where s.kind = 'shared'`,
+    [identite.householdId, identite.personId, revenu.compte, revenu.libelle, revenu.montant, revenu.jour],
+  )
+}
+
 /** Writes the declared income the split weighs, as the income schedule now says. */
-async function declarerRevenu(client: ClientTransaction, identite: Identite, montant: number | string) {
+export async function declarerRevenu(
+  client: ClientTransaction,
+  identite: Identite,
+  montant: number | string,
+) {
   await fusionnerReglagesPersonne(client, identite, { revenu_cents: Number(montant) })
 }
 
@@ -85,7 +115,7 @@ export async function routeDefinirRevenu(c: Contexte): Promise<Response> {
   if (montant === null || montant <= 0) return refus(c, 400, 'Le revenu doit être supérieur à zéro.')
   const jour = lireEntier(corps.jourDuMois)
   if (!entre(jour, 1, 31)) return refus(c, 400, 'Le jour de versement doit être entre 1 et 31.')
-  const libelle = Array.from(texte(corps.libelle).trim()).slice(0, LIBELLE_MAX).join('') || 'Salaire'
+  const libelle = libelleDuRevenu(corps.libelle)
   const compteDemande = texte(corps.compteId)
   const identite = c.get('identite')
   const resultat = await avecIdentite(c.env, identite, async (client) => {
@@ -100,13 +130,7 @@ export async function routeDefinirRevenu(c: Contexte): Promise<Response> {
         [existant.id, libelle, montant, jour, compte],
       )
     } else {
-      await client.query(
-        `insert into planned_entry (household_id, space_id, attributed_to, is_household, account_id, kind, label,
-                                    amount_cents, day_of_month, category, recurrence, auto_post, starts_on)
-         select $1, s.id, $2, false, $3, 'income', $4, $5, $6, 'Revenus', 'monthly', false, current_date
-           from space s where s.kind = 'shared'`,
-        [identite.householdId, identite.personId, compte, libelle, montant, jour],
-      )
+      await ajouterEcheanceRevenu(client, identite, { compte, libelle, montant, jour })
     }
     await declarerRevenu(client, identite, montant)
     return (await lireRevenu(client, identite.personId)) as RevenuLu
