@@ -5,6 +5,7 @@ import { avecIdentite, type ClientTransaction, type Identite } from '../../local
 import { refus } from './cadre'
 import { TYPES_COMPTE } from './comptes'
 import { type Corps, entre, lireCorps, lireEntier, lireNombre, liste, objet, texte } from './lecture'
+import { lireCarnets } from './rangement'
 import { ecrireReglageFoyer } from './reglages-stockes'
 import { ajouterEcheanceRevenu, declarerRevenu, libelleDuRevenu } from './revenu'
 import type { Contexte } from './types'
@@ -76,11 +77,9 @@ async function ajouterPersonnes(client: ClientTransaction, identite: Identite, p
 }
 
 async function creerComptes(client: ClientTransaction, identite: Identite, comptes: CompteDemande[]) {
-  const carnets = await client.query<{ id: string; kind: string; owner_id: string | null }>(
-    'select id, kind, owner_id from space',
-  )
-  const commun = carnets.rows.find((carnet) => carnet.kind === 'shared')?.id
-  const perso = carnets.rows.find(
+  const carnets = await lireCarnets(client)
+  const commun = carnets.find((carnet) => carnet.kind === 'shared')?.id
+  const perso = carnets.find(
     (carnet) => carnet.kind === 'private' && carnet.owner_id === identite.personId,
   )?.id
   const ids: string[] = []
