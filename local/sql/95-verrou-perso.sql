@@ -44,3 +44,28 @@ begin
       t || '_isolation', t);
   end loop;
 end $$;
+
+-- The notebooks `app_can_use_space` accepts, as one set. The policies of the tables kept in a
+-- notebook read it once per statement (a hashed subplan): calling the door for every row made each
+-- read of a few years of operations cost a few hundred milliseconds.
+create function app_carnets_utilisables() returns setof uuid
+language sql stable security definer set search_path = public, pg_temp
+as $$
+  select s.id from space s
+  where s.household_id = app_household_id() and app_can_use_space(s.id)
+$$;
+revoke execute on function app_carnets_utilisables() from public;
+grant execute on function app_carnets_utilisables() to app_api, app_auth;
+
+do $$
+declare
+  t text;
+begin
+  foreach t in array array['account', 'entry', 'planned_entry', 'receipt', 'savings_note', 'planned_override'] loop
+    execute format(
+      'alter policy %I on %I
+         using (household_id = app_household_id() and space_id in (select app_carnets_utilisables()))
+         with check (household_id = app_household_id() and space_id in (select app_carnets_utilisables()))',
+      t || '_isolation', t);
+  end loop;
+end $$;
