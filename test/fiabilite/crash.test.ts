@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
 import type { PGlite } from '@electric-sql/pglite'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { base, configurerBase, FICHIERS_SQL, fermerBase, ouvrir } from '../../local/src/base'
@@ -16,6 +17,13 @@ import type { Ecriture, Foyer, Ligne } from './ecrivain'
 
 const GRAINE = 20261228
 const TOURS_D_ECRITURE = 4
+/** Each child starts an engine: beside a busy suite a round may take far longer than alone. */
+const DUREE_MAX_MS = 300_000
+
+const vivants = new Set<ChildProcess>()
+const LANCEUR = fileURLToPath(new URL('./lancer.mjs', import.meta.url))
+const ECRIVAIN = fileURLToPath(new URL('./ecrivain.ts', import.meta.url))
+const RACINE = fileURLToPath(new URL('../..', import.meta.url))
 
 let dossier: string
 let donnees: string
@@ -26,6 +34,11 @@ beforeAll(async () => {
 })
 
 afterAll(async () => {
+  for (const enfant of vivants) {
+    const fini = new Promise((resoudre) => enfant.once('exit', resoudre))
+    enfant.kill('SIGKILL')
+    await fini
+  }
   await fermerBase()
   await rm(dossier, { recursive: true, force: true })
 })
@@ -54,14 +67,12 @@ function executer(
   tuer: (ligne: Ligne, lignes: Ligne[]) => boolean,
   foyer?: Foyer,
 ): Promise<Fin> {
-  const enfant: ChildProcess = spawn(
-    process.execPath,
-    ['test/fiabilite/lancer.mjs', 'test/fiabilite/ecrivain.ts', donnees, ...args],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, FOYER_ECRIVAIN: JSON.stringify(foyer ?? {}) },
-    },
-  )
+  const enfant: ChildProcess = spawn(process.execPath, [LANCEUR, ECRIVAIN, donnees, ...args], {
+    cwd: RACINE,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, FOYER_ECRIVAIN: JSON.stringify(foyer ?? {}) },
+  })
+  vivants.add(enfant)
   const lignes: Ligne[] = []
   let tue = false
   createInterface({ input: enfant.stdout as NodeJS.ReadableStream }).on('line', (texte) => {
@@ -76,6 +87,7 @@ function executer(
   return new Promise((resoudre, rejeter) => {
     enfant.on('error', rejeter)
     enfant.on('exit', (code, signal) => {
+      vivants.delete(enfant)
       if (!tue && code !== 0) rejeter(new Error(`L'écrivain s'est arrêté seul : ${code ?? signal}`))
       else resoudre({ lignes, tue })
     })
@@ -98,20 +110,24 @@ async function fichiersEnregistres(db: PGlite): Promise<string[]> {
 
 const NOMS_DES_FICHIERS = FICHIERS_SQL.map((f) => f.nom).sort()
 
-test('a kill while the schema is first applied leaves a folder that opens with every file once', async () => {
-  for (let tour = 0; tour < 2; tour += 1) {
-    const apres = 1 + hasard(FICHIERS_SQL.length - 1)
-    const fin = await executer(
-      ['ouvrir'],
-      (_l, lignes) =>
-        lignes.filter((l) => 'journal' in l && l.journal.startsWith('schéma : ')).length >= apres,
-    )
-    if (tour === 0) expect(fin.tue).toBe(true)
-  }
-  await avecDossier(async (db) => {
-    expect(await fichiersEnregistres(db)).toEqual(NOMS_DES_FICHIERS)
-  })
-})
+test(
+  'a kill while the schema is first applied leaves a folder that opens with every file once',
+  async () => {
+    for (let tour = 0; tour < 2; tour += 1) {
+      const apres = 1 + hasard(FICHIERS_SQL.length - 1)
+      const fin = await executer(
+        ['ouvrir'],
+        (_l, lignes) =>
+          lignes.filter((l) => 'journal' in l && l.journal.startsWith('schéma : ')).length >= apres,
+      )
+      if (tour === 0) expect(fin.tue).toBe(true)
+    }
+    await avecDossier(async (db) => {
+      expect(await fichiersEnregistres(db)).toEqual(NOMS_DES_FICHIERS)
+    })
+  },
+  DUREE_MAX_MS,
+)
 
 /** What the folder holds of one write: 1 for a row (2 for a transfer's halves), the value of a setting. */
 async function trace(db: PGlite, e: Ecriture, foyer: Foyer): Promise<number | string | null> {
@@ -131,57 +147,61 @@ async function trace(db: PGlite, e: Ecriture, foyer: Foyer): Promise<number | st
 
 const LIGNES_D_UNE_ECRITURE = { operation: 1, virement: 2, echeance: 1 } as const
 
-test('kills amid writes lose no acknowledged write and leave nothing half-written', async () => {
-  // The household, signed up and configured through the API on the folder itself.
-  configurerBase({ dataDir: donnees, extensions: EXTENSIONS })
-  const f = await foyerConfigure(await base())
-  await fermerBase()
-  const foyer: Foyer = {
-    jeton: f.jeton,
-    personne: f.moi,
-    joint: f.comptes.Joint as string,
-    livret: f.comptes.Livret as string,
-  }
+test(
+  'kills amid writes lose no acknowledged write and leave nothing half-written',
+  async () => {
+    // The household, signed up and configured through the API on the folder itself.
+    configurerBase({ dataDir: donnees, extensions: EXTENSIONS })
+    const f = await foyerConfigure(await base())
+    await fermerBase()
+    const foyer: Foyer = {
+      jeton: f.jeton,
+      personne: f.moi,
+      joint: f.comptes.Joint as string,
+      livret: f.comptes.Livret as string,
+    }
 
-  const acquittees: Ecriture[] = []
-  for (let tour = 0; tour < TOURS_D_ECRITURE; tour += 1) {
-    const seuil = 2 + hasard(12)
-    // Half the rounds die while a write is on its way, half just after one was acknowledged.
-    const surEnvoi = hasard(2) === 0
-    const fin = await executer(
-      ['ecrire', String(tour)],
-      (ligne) =>
-        (surEnvoi ? 'envoi' in ligne : 'ack' in ligne) &&
-        (('envoi' in ligne ? ligne.envoi : 'ack' in ligne ? ligne.ack : null)?.n ?? -1) >= seuil,
-      foyer,
-    )
-    expect(fin.tue).toBe(true)
-    expect(fin.lignes.filter((l) => 'refus' in l)).toEqual([])
-    const acks = fin.lignes.flatMap((l) => ('ack' in l ? [l.ack] : []))
-    const envois = fin.lignes.flatMap((l) => ('envoi' in l ? [l.envoi] : []))
-    const enVol = envois.find((e) => !acks.some((a) => a.n === e.n))
-    acquittees.push(...acks)
-
-    await avecDossier(async (db) => {
-      expect(await fichiersEnregistres(db)).toEqual(NOMS_DES_FICHIERS)
-      for (const e of acquittees) {
-        if (e.genre === 'ambiance') continue
-        expect(await trace(db, e, foyer), e.libelle).toBe(LIGNES_D_UNE_ECRITURE[e.genre])
-      }
-      // The write on its way when the process died is there whole or not at all.
-      if (enVol && enVol.genre !== 'ambiance') {
-        expect([0, LIGNES_D_UNE_ECRITURE[enVol.genre]]).toContain(await trace(db, enVol, foyer))
-      }
-      const derniere = [...acquittees].reverse().find((e) => e.genre === 'ambiance')
-      if (derniere?.genre === 'ambiance') {
-        const possibles = [derniere.valeur, ...(enVol?.genre === 'ambiance' ? [enVol.valeur] : [])]
-        expect(possibles).toContain(await trace(db, derniere, foyer))
-      }
-      const { rows: moities } = await db.query(
-        "select lien, count(*)::int as n from entry where kind = 'transfer' group by lien having count(*) <> 2",
+    const acquittees: Ecriture[] = []
+    for (let tour = 0; tour < TOURS_D_ECRITURE; tour += 1) {
+      const seuil = 2 + hasard(12)
+      // Half the rounds die while a write is on its way, half just after one was acknowledged.
+      const surEnvoi = hasard(2) === 0
+      const fin = await executer(
+        ['ecrire', String(tour)],
+        (ligne) =>
+          (surEnvoi ? 'envoi' in ligne : 'ack' in ligne) &&
+          (('envoi' in ligne ? ligne.envoi : 'ack' in ligne ? ligne.ack : null)?.n ?? -1) >= seuil,
+        foyer,
       )
-      expect(moities).toEqual([])
-    })
-  }
-  expect(acquittees.length).toBeGreaterThan(TOURS_D_ECRITURE)
-})
+      expect(fin.tue).toBe(true)
+      expect(fin.lignes.filter((l) => 'refus' in l)).toEqual([])
+      const acks = fin.lignes.flatMap((l) => ('ack' in l ? [l.ack] : []))
+      const envois = fin.lignes.flatMap((l) => ('envoi' in l ? [l.envoi] : []))
+      const enVol = envois.find((e) => !acks.some((a) => a.n === e.n))
+      acquittees.push(...acks)
+
+      await avecDossier(async (db) => {
+        expect(await fichiersEnregistres(db)).toEqual(NOMS_DES_FICHIERS)
+        for (const e of acquittees) {
+          if (e.genre === 'ambiance') continue
+          expect(await trace(db, e, foyer), e.libelle).toBe(LIGNES_D_UNE_ECRITURE[e.genre])
+        }
+        // The write on its way when the process died is there whole or not at all.
+        if (enVol && enVol.genre !== 'ambiance') {
+          expect([0, LIGNES_D_UNE_ECRITURE[enVol.genre]]).toContain(await trace(db, enVol, foyer))
+        }
+        const derniere = [...acquittees].reverse().find((e) => e.genre === 'ambiance')
+        if (derniere?.genre === 'ambiance') {
+          const possibles = [derniere.valeur, ...(enVol?.genre === 'ambiance' ? [enVol.valeur] : [])]
+          expect(possibles).toContain(await trace(db, derniere, foyer))
+        }
+        const { rows: moities } = await db.query(
+          "select lien, count(*)::int as n from entry where kind = 'transfer' group by lien having count(*) <> 2",
+        )
+        expect(moities).toEqual([])
+      })
+    }
+    expect(acquittees.length).toBeGreaterThan(TOURS_D_ECRITURE)
+  },
+  DUREE_MAX_MS,
+)

@@ -42,13 +42,11 @@ function envoi(route: Route, moi: Appelant, lignes: Lignes, nom: string, unique?
   }
 }
 
-/** Single writes on rows no other request of the mix touches. */
-const ECRITURES_UNIQUES = [
-  'PUT /api/ambiance',
-  'POST /api/conditions',
-  'PATCH /api/objectifs/:id',
-  'PATCH /api/echeances/:id',
-]
+/**
+ * Single writes on rows no other request of the mix reads to write: a schedule's change would
+ * make the posting of its due occurrences depend on the order, which is the point of neither run.
+ */
+const ECRITURES_UNIQUES = ['PUT /api/ambiance', 'POST /api/conditions', 'PATCH /api/objectifs/:id']
 
 /** The mix: every read of the table (the reads that write included) by both persons, and writes that commute. */
 function melange(): Envoi<Reponse>[] {
