@@ -9,6 +9,7 @@ import { configurerBaseDeTest } from '../../test/base-de-test'
 import { jours } from '../../test/fixtures/budget'
 import {
   echeanceCommune,
+  empreinte,
   type FoyerADeux,
   foyerADeux,
   ligneCommune,
@@ -112,22 +113,7 @@ async function accueil(f: FoyerADeux, mois?: string) {
   return reponse.corps as Record<string, unknown> & { comptes: Record<string, unknown>[] }
 }
 
-/** Row counts and synchronisation stamps of every table: a repeated read must leave them all. */
-async function empreinteDesTables(): Promise<Record<string, string>> {
-  const { rows: tables } = await db.query<{ table_name: string; seq: boolean }>(
-    `select t.table_name, exists (select 1 from information_schema.columns c
-                                  where c.table_schema = 'public' and c.table_name = t.table_name and c.column_name = 'hx_seq') as seq
-     from information_schema.tables t where t.table_schema = 'public' and t.table_type = 'BASE TABLE'`,
-  )
-  const empreinte: Record<string, string> = {}
-  for (const { table_name, seq } of tables) {
-    const { rows } = await db.query<{ e: string }>(
-      `select count(*)::text ${seq ? "|| '/' || coalesce(sum(hx_seq), 0)::text || '/' || coalesce(max(hx_seq), 0)::text" : ''} as e from "${table_name}"`,
-    )
-    empreinte[table_name] = rows[0]?.e ?? ''
-  }
-  return empreinte
-}
+const empreinteDesTables = () => empreinte(db)
 
 describe('GET /api/accueil', () => {
   test('le mois courant, chiffres vérifiés à la main, puis un second appel qui n’écrit rien', async () => {

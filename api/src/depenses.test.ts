@@ -8,6 +8,7 @@ import { configurerBaseDeTest } from '../../test/base-de-test'
 import { jours } from '../../test/fixtures/budget'
 import {
   echeanceCommune,
+  empreinte,
   type FoyerADeux,
   foyerADeux,
   ligneCommune,
@@ -427,5 +428,11 @@ describe('GET /api/communes', () => {
     const libelles = [...items.values()].map((l) => l.libelle)
     expect(libelles).not.toContain('Carte')
     expect(libelles).not.toContain('Moitié')
+
+    // Its writes are made once: asked again, the shared book and the account view write nothing.
+    const avant = await empreinte(db)
+    expect((await f.api('GET', '/api/communes')).statut).toBe(200)
+    expect((await f.api('GET', `/api/comptes/${f.comptes.joint}`)).statut).toBe(200)
+    expect(await empreinte(db)).toEqual(avant)
   })
 })
