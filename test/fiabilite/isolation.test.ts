@@ -1,9 +1,11 @@
-// Every route called with the ids of another household, or of another person's private notebook,
-// answers exactly as for an id that exists nowhere, and changes nothing of theirs.
+// Every route called with the ids of another household, of another person's private notebook, or
+// of one's own while the personal lock is set, answers exactly as for an id that exists nowhere,
+// and changes nothing of theirs.
 
 import type { PGlite } from '@electric-sql/pglite'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest'
 import { fermerBase } from '../../local/src/base'
+import { poserVerrouPerso } from '../../local/src/db'
 import { configurerBaseDeTest } from '../base-de-test'
 import type { Reponse } from '../fixtures/api'
 import { empreinte, PORTEE_FOYER, PORTEE_PERSO, type Portee } from './empreinte'
@@ -56,6 +58,8 @@ type Intrus = {
   cibles: () => string[]
   portee: Portee
   valeur: () => string
+  /** The process's personal lock set for the calls. */
+  verrou?: boolean
 }
 
 const INTRUS: Intrus[] = [
@@ -74,6 +78,15 @@ const INTRUS: Intrus[] = [
     cibles: () => [...sc.premier.privees],
     portee: PORTEE_PERSO,
     valeur: () => sc.premier.lea.personId,
+  },
+  {
+    nom: 'la même personne, verrou perso posé',
+    appelant: () => sc.premier.lea,
+    siennes: () => sc.premier.lignes,
+    cibles: () => [...sc.premier.privees],
+    portee: PORTEE_PERSO,
+    valeur: () => sc.premier.lea.personId,
+    verrou: true,
   },
 ]
 
@@ -108,6 +121,8 @@ describe.each(routes)('$cle', (route) => {
   test.each(INTRUS)(
     'with the ids of $nom: as if they did not exist, nothing of theirs changed',
     async (intrus) => {
+      poserVerrouPerso(intrus.verrou === true)
+      onTestFinished(() => poserVerrouPerso(false))
       const moi = intrus.appelant()
       const fautes: string[] = []
       const essais = formes(ECHANTILLONS[route.cle] as Echantillon).flatMap((echantillon) =>
