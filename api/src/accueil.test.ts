@@ -346,6 +346,36 @@ describe('GET /api/accueil', () => {
     }
   })
 
+  test('l’autre membre voit le partage, jamais les lignes perso de Léa ; son virement se fait chez lui', async () => {
+    const d = await lesDates()
+    const { f } = await foyerDuTableau(d)
+    await accueil(f)
+    const r = await f.apiTom('GET', '/api/accueil')
+    expect(r.statut, r.texte).toBe(200)
+    const tom = r.corps as Record<string, unknown> & { comptes: { nom: string }[] }
+    expect(tom.comptes.map((c) => c.nom)).toEqual(['Joint', 'PersoTom', 'Livret'])
+    expect(tom).toMatchObject({
+      resteAVivreCents: 80_000,
+      comptesIds: [f.comptes.persoTom],
+      perso: { lignes: [], totalCents: 0 },
+      paie: null,
+      depensesDuMoisCents: 31_500,
+      foyerPourMoi: { virementCents: 55_000, dejaVerseCents: 0, aMaChargeCents: 0 },
+      repartition: [
+        { personId: f.lea, resteCents: 0, automatiqueLe: 1 },
+        { personId: f.tom, resteCents: 55_000, automatiqueLe: 1 },
+      ],
+    })
+    const { rows } = await db.query<{ auto_role: string; account_id: string }>(
+      'select auto_role, account_id from planned_entry where virement_commun and attributed_to = $1 order by auto_role desc',
+      [f.tom],
+    )
+    expect(rows).toEqual([
+      { auto_role: 'transfer_out', account_id: f.comptes.persoTom },
+      { auto_role: 'transfer_in', account_id: f.comptes.joint },
+    ])
+  })
+
   test('le total perso compte toutes les dépenses du mois, la liste s’arrête à 40', async () => {
     const d = await lesDates()
     const f = await foyerADeux(db)
