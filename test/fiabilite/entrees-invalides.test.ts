@@ -9,7 +9,15 @@ import { appeler } from '../fixtures/api'
 import { type CasInvalide, casInvalides, MESSAGES_ATTENDUS, manquements } from './cas-invalides'
 import { empreinte } from './empreinte'
 import { FAUTES_CONNUES } from './fautes-connues'
-import { cheminDe, ECHANTILLONS, type Echantillon, type Route, resoudre, routesDeLApp } from './routes'
+import {
+  cheminDe,
+  ECHANTILLONS,
+  type Echantillon,
+  formes,
+  type Route,
+  resoudre,
+  routesDeLApp,
+} from './routes'
 import { type Appelant, type Scenario, scenario } from './scenario'
 
 let db: PGlite
@@ -51,14 +59,31 @@ afterAll(async () => {
   await fermerBase()
 })
 
+/**
+ * The cases of the sample, then those of each other body on the members it adds (its path and
+ * its shape are the sample's, already tried).
+ */
+function tousLesCas(route: Route, echantillon: Echantillon): CasInvalide[] {
+  const cas = casInvalides(route, echantillon, valides(echantillon, sc.premier.lignes))
+  ;(echantillon.autres ?? []).forEach((autre, i) => {
+    const forme = formes(echantillon)[i + 1] as Echantillon
+    const champs = Object.fromEntries(Object.entries(echantillon.champs ?? {}).filter(([m]) => m in autre))
+    const propres = casInvalides(route, { ...forme, champs }, valides(forme, sc.premier.lignes))
+    for (const c of propres) {
+      if (c.attendu !== 'commeVide' && !c.nom.startsWith('chemin '))
+        cas.push({ ...c, nom: `forme ${i + 2}, ${c.nom}` })
+    }
+  })
+  return cas
+}
+
 describe.each(routesDeLApp())('$cle', (route) => {
   test('bad input is refused in French, with nothing changed', async () => {
     const echantillon = ECHANTILLONS[route.cle] ?? {}
     const moi = echantillon.sansSession ? null : sc.premier.lea
-    const v = valides(echantillon, sc.premier.lignes)
     let avant = await empreinte(db)
     const fautes: string[] = []
-    for (const cas of casInvalides(route, echantillon, v)) {
+    for (const cas of tousLesCas(route, echantillon)) {
       if (`${route.cle} | ${cas.nom}` in FAUTES_CONNUES) continue
       const reponse = await envoyer(route, cas, moi)
       const apres = await empreinte(db)
