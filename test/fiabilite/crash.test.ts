@@ -13,7 +13,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import { base, configurerBase, FICHIERS_SQL, fermerBase, ouvrir } from '../../local/src/base'
 import { foyerConfigure } from '../fixtures/foyer-configure'
 import { EXTENSIONS } from '../moteur'
-import type { Ecriture, Foyer, Ligne } from './ecrivain'
+import { type Ecriture, estReglage, type Foyer, type Ligne } from './ecrivain'
 
 const GRAINE = 20261228
 const TOURS_D_ECRITURE = 4
@@ -131,9 +131,12 @@ test(
 
 /** What the folder holds of one write: 1 for a row (2 for a transfer's halves), the value of a setting. */
 async function trace(db: PGlite, e: Ecriture, foyer: Foyer): Promise<number | string | null> {
-  if (e.genre === 'ambiance') {
+  if (estReglage(e)) {
     const { rows } = await db.query<{ a: string | null }>(
-      "select settings->>'ambiance' as a from person_setting where person_id = $1",
+      e.genre === 'ambiance'
+        ? "select settings->>'ambiance' as a from person_setting where person_id = $1"
+        : `select value #>> '{}' as a from household_setting
+            where key = 'pointage' and household_id = (select household_id from person where id = $1)`,
       [foyer.personne],
     )
     return rows[0]?.a ?? null
@@ -183,17 +186,19 @@ test(
       await avecDossier(async (db) => {
         expect(await fichiersEnregistres(db)).toEqual(NOMS_DES_FICHIERS)
         for (const e of acquittees) {
-          if (e.genre === 'ambiance') continue
+          if (estReglage(e)) continue
           expect(await trace(db, e, foyer), e.libelle).toBe(LIGNES_D_UNE_ECRITURE[e.genre])
         }
         // The write on its way when the process died is there whole or not at all.
-        if (enVol && enVol.genre !== 'ambiance') {
+        if (enVol && !estReglage(enVol)) {
           expect([0, LIGNES_D_UNE_ECRITURE[enVol.genre]]).toContain(await trace(db, enVol, foyer))
         }
-        const derniere = [...acquittees].reverse().find((e) => e.genre === 'ambiance')
-        if (derniere?.genre === 'ambiance') {
-          const possibles = [derniere.valeur, ...(enVol?.genre === 'ambiance' ? [enVol.valeur] : [])]
-          expect(possibles).toContain(await trace(db, derniere, foyer))
+        // A setting holds its last acknowledged value, or the one on its way.
+        for (const reglage of ['ambiance', 'pointage'] as const) {
+          const derniere = [...acquittees].reverse().find((e) => e.genre === reglage)
+          if (!derniere || !estReglage(derniere)) continue
+          const possibles = [derniere.valeur, ...(enVol?.genre === reglage ? [enVol.valeur] : [])]
+          expect(possibles, reglage).toContain(await trace(db, derniere, foyer))
         }
         const { rows: moities } = await db.query(
           "select lien, count(*)::int as n from entry where kind = 'transfer' group by lien having count(*) <> 2",

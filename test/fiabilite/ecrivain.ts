@@ -11,10 +11,17 @@ export type Foyer = { jeton: string; personne: string; joint: string; livret: st
 
 export const AMBIANCES = ['vert', 'bleu', 'rouge', 'violet', 'orange', 'ardoise'] as const
 
+/** The settings written: the person's colour scheme and the household's ticking mode. */
+export type Reglage = 'ambiance' | 'pointage'
+
+export function estReglage(e: Ecriture): e is Extract<Ecriture, { genre: Reglage }> {
+  return e.genre === 'ambiance' || e.genre === 'pointage'
+}
+
 /** One write of the sequence; its label (or value) says which one, so the test can find it. */
 export type Ecriture =
   | { n: number; genre: 'operation' | 'virement' | 'echeance'; libelle: string }
-  | { n: number; genre: 'ambiance'; valeur: string }
+  | { n: number; genre: Reglage; valeur: string }
 
 export type Ligne =
   | { journal: string }
@@ -29,15 +36,17 @@ function dire(ligne: Ligne): void {
 
 export function ecriture(tour: string, n: number): Ecriture {
   const libelle = `tour ${tour} n°${n}`
-  switch (n % 4) {
+  switch (n % 5) {
     case 0:
       return { n, genre: 'operation', libelle }
     case 1:
       return { n, genre: 'virement', libelle }
     case 2:
       return { n, genre: 'echeance', libelle }
-    default:
+    case 3:
       return { n, genre: 'ambiance', valeur: AMBIANCES[n % AMBIANCES.length] as string }
+    default:
+      return { n, genre: 'pointage', valeur: n % 2 ? 'manuel' : 'auto' }
   }
 }
 
@@ -45,7 +54,11 @@ function envoyer(e: Ecriture, foyer: Foyer) {
   const appel = (methode: string, chemin: string, corps: unknown) =>
     appeler(methode, chemin, { jeton: foyer.jeton, corps })
   const aujourdhui = new Date().toISOString().slice(0, 10)
-  if (e.genre === 'ambiance') return appel('PUT', '/api/ambiance', { ambiance: e.valeur })
+  if (estReglage(e)) {
+    return e.genre === 'ambiance'
+      ? appel('PUT', '/api/ambiance', { ambiance: e.valeur })
+      : appel('PATCH', '/api/reglages', { pointage: e.valeur })
+  }
   if (e.genre === 'echeance') {
     return appel('POST', '/api/echeances', {
       type: 'depense',
