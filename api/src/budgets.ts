@@ -3,7 +3,8 @@
 
 import { avecIdentite } from '../../local/src/db'
 import { refus } from './cadre'
-import { ID_INVALIDE, idValide, lireCorps, lireEntier, MOIS_INVALIDE, moisValide, texte } from './lecture'
+import { mettreALaCorbeille } from './corbeille'
+import { lireCorps, lireEntier, MOIS_INVALIDE, moisValide, texte } from './lecture'
 import type { Contexte } from './types'
 
 /** What a line without category counts as. */
@@ -73,15 +74,6 @@ export async function routeCreerBudget(c: Contexte): Promise<Response> {
   return c.json({ ok: true, id: rows[0]?.id })
 }
 
-export async function routeSupprimerBudget(c: Contexte): Promise<Response> {
-  const id = c.req.param('id')
-  if (!idValide(id)) return refus(c, 400, ID_INVALIDE)
-  const { rowCount } = await avecIdentite(c.env, c.get('identite'), (client) =>
-    client.query(
-      'update category_budget set deleted_at = now() where id = $1 and deleted_at is null returning id',
-      [id],
-    ),
-  )
-  if (rowCount === 0) return refus(c, 404, 'Budget introuvable.')
-  return c.json({ ok: true })
+export function routeSupprimerBudget(c: Contexte): Promise<Response> {
+  return mettreALaCorbeille(c, 'category_budget', 'Budget introuvable.')
 }

@@ -9,6 +9,29 @@ import type { Contexte } from './types'
 
 export const JOURS_CORBEILLE = 30
 
+/** The tables whose rows a route sends to the trash with nothing else to keep in step. */
+type TableJetable = 'category_budget' | 'savings_goal' | 'savings_note'
+
+/**
+ * Sends the live, visible row that the path's id names to the trash; 404 with the table's own
+ * message when there is none, so that a second call answers as for a missing row.
+ */
+export async function mettreALaCorbeille(
+  c: Contexte,
+  table: TableJetable,
+  introuvable: string,
+): Promise<Response> {
+  const id = c.req.param('id')
+  if (!idValide(id)) return refus(c, 400, ID_INVALIDE)
+  const { rowCount } = await avecIdentite(c.env, c.get('identite'), (client) =>
+    client.query(`update ${table} set deleted_at = now() where id = $1 and deleted_at is null returning id`, [
+      id,
+    ]),
+  )
+  if (rowCount === 0) return refus(c, 404, introuvable)
+  return c.json({ ok: true })
+}
+
 /** The rows of each table shown at most, newest deletion first. */
 const PAR_TABLE = 200
 

@@ -3,7 +3,8 @@
 
 import { avecIdentite } from '../../local/src/db'
 import { refus } from './cadre'
-import { DATE_INVALIDE, dateValide, ID_INVALIDE, idValide, lireCorps, lireEntier, texte } from './lecture'
+import { mettreALaCorbeille } from './corbeille'
+import { DATE_INVALIDE, dateValide, lireCorps, lireEntier, texte } from './lecture'
 import { lireCarnets, rangement } from './rangement'
 import type { Contexte } from './types'
 
@@ -78,15 +79,6 @@ export async function routeCreerEpargne(c: Contexte): Promise<Response> {
   return c.json({ ok: true, id })
 }
 
-export async function routeSupprimerEpargne(c: Contexte): Promise<Response> {
-  const id = c.req.param('id')
-  if (!idValide(id)) return refus(c, 400, ID_INVALIDE)
-  const { rowCount } = await avecIdentite(c.env, c.get('identite'), (client) =>
-    client.query(
-      'update savings_note set deleted_at = now() where id = $1 and deleted_at is null returning id',
-      [id],
-    ),
-  )
-  if (rowCount === 0) return refus(c, 404, LIGNE_INTROUVABLE)
-  return c.json({ ok: true })
+export function routeSupprimerEpargne(c: Contexte): Promise<Response> {
+  return mettreALaCorbeille(c, 'savings_note', LIGNE_INTROUVABLE)
 }

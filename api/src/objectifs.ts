@@ -3,6 +3,7 @@
 
 import { avecIdentite } from '../../local/src/db'
 import { refus } from './cadre'
+import { mettreALaCorbeille } from './corbeille'
 import { DATE_INVALIDE, dateValide, ID_INVALIDE, idValide, lireCorps, lireEntier, texte } from './lecture'
 import type { Contexte } from './types'
 
@@ -94,15 +95,6 @@ export async function routeModifierObjectif(c: Contexte): Promise<Response> {
   return c.json({ ok: true })
 }
 
-export async function routeSupprimerObjectif(c: Contexte): Promise<Response> {
-  const id = c.req.param('id')
-  if (!idValide(id)) return refus(c, 400, ID_INVALIDE)
-  const { rowCount } = await avecIdentite(c.env, c.get('identite'), (client) =>
-    client.query(
-      'update savings_goal set deleted_at = now() where id = $1 and deleted_at is null returning id',
-      [id],
-    ),
-  )
-  if (rowCount === 0) return refus(c, 404, OBJECTIF_INTROUVABLE)
-  return c.json({ ok: true })
+export function routeSupprimerObjectif(c: Contexte): Promise<Response> {
+  return mettreALaCorbeille(c, 'savings_goal', OBJECTIF_INTROUVABLE)
 }
