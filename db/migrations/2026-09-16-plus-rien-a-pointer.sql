@@ -4,23 +4,18 @@
 
 -- A deleted operation still makes its occurrence done: deleting a posted line must not make the
 -- posting pass write it again, nor the forecast count it a second time.
--- In plpgsql, so that it is not inlined: its window then reaches the index as a date range. Inlined,
--- the window's date arithmetic on the caller's columns counts as leaky beside the row policies and
--- the lookup read every line ever made from the schedule.
 create or replace function app_occurrence_realisee(p_planned uuid, p_role text, p_recurrence frequency, p_due date)
 returns boolean
-language plpgsql stable
+language sql stable
 as $$
-begin
-  return exists (
+  select exists (
     select 1 from entry e
     where e.planned_id = p_planned
       and e.auto_role is not distinct from p_role
       and e.occurred_on between
             case when p_recurrence = 'weekly' then p_due - 3 else app_premier_du_mois(p_due) end
         and case when p_recurrence = 'weekly' then p_due + 3 else app_dernier_du_mois(p_due) end
-  );
-end
+  )
 $$;
 
 -- Looked up for every occurrence of every window, so that an occurrence costs the same whatever

@@ -8,18 +8,26 @@ language sql stable
 as $$ select coalesce(current_setting('app.verrou_perso', true), '') = 'on' $$;
 grant execute on function app_perso_verrouille() to app_api, app_auth;
 
--- While the lock is on, the person's own private notebook is hidden like another person's.
+-- The notebooks the request may use, as one set. While the lock is on, the person's own private
+-- notebook is hidden like another person's. The policies of the tables kept in a notebook read this
+-- set once per statement (a hashed subplan): a door called for every row, each call setting its
+-- search path, made a read of a few years of operations cost a few hundred milliseconds.
+create function app_carnets_utilisables() returns setof uuid
+language sql stable security definer set search_path = public, pg_temp
+as $$
+  select s.id from space s
+  where app_person_id() is not null
+    and app_household_id() is not null
+    and s.household_id = app_household_id()
+    and (s.kind = 'shared' or (s.owner_id = app_person_id() and not app_perso_verrouille()))
+$$;
+revoke execute on function app_carnets_utilisables() from public;
+grant execute on function app_carnets_utilisables() to app_api, app_auth;
+
 create or replace function app_can_use_space(target uuid) returns boolean
 language sql stable security definer set search_path = public, pg_temp
 as $$
-  select exists (
-    select 1 from space s
-    where s.id = target
-      and app_person_id() is not null
-      and app_household_id() is not null
-      and s.household_id = app_household_id()
-      and (s.kind = 'shared' or (s.owner_id = app_person_id() and not app_perso_verrouille()))
-  )
+  select exists (select 1 from app_carnets_utilisables() c(id) where c.id = target)
 $$;
 revoke execute on function app_can_use_space(uuid) from public;
 grant execute on function app_can_use_space(uuid) to app_api, app_auth;
@@ -44,18 +52,6 @@ begin
       t || '_isolation', t);
   end loop;
 end $$;
-
--- The notebooks `app_can_use_space` accepts, as one set. The policies of the tables kept in a
--- notebook read it once per statement (a hashed subplan): calling the door for every row made each
--- read of a few years of operations cost a few hundred milliseconds.
-create function app_carnets_utilisables() returns setof uuid
-language sql stable security definer set search_path = public, pg_temp
-as $$
-  select s.id from space s
-  where s.household_id = app_household_id() and app_can_use_space(s.id)
-$$;
-revoke execute on function app_carnets_utilisables() from public;
-grant execute on function app_carnets_utilisables() to app_api, app_auth;
 
 do $$
 declare
