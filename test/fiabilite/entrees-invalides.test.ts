@@ -7,8 +7,8 @@ import { fermerBase } from '../../local/src/base'
 import { configurerBaseDeTest } from '../base-de-test'
 import { appeler } from '../fixtures/api'
 import { type CasInvalide, casInvalides, MESSAGES_ATTENDUS, manquements } from './cas-invalides'
+import { CAS_EN_ECHEC_GENERIQUE, ECHEC_GENERIQUE } from './echec-generique'
 import { empreinte } from './empreinte'
-import { FAUTES_CONNUES } from './fautes-connues'
 import {
   cheminDe,
   ECHANTILLONS,
@@ -84,9 +84,16 @@ describe.each(routesDeLApp())('$cle', (route) => {
     let avant = await empreinte(db)
     const fautes: string[] = []
     for (const cas of tousLesCas(route, echantillon)) {
-      if (`${route.cle} | ${cas.nom}` in FAUTES_CONNUES) continue
       const reponse = await envoyer(route, cas, moi)
       const apres = await empreinte(db)
+      if (CAS_EN_ECHEC_GENERIQUE.has(`${route.cle} | ${cas.nom}`)) {
+        const changees = Object.keys(apres).filter((t) => apres[t] !== avant[t])
+        if (reponse.statut !== 500 || reponse.corps?.erreur !== ECHEC_GENERIQUE || changees.length)
+          fautes.push(
+            `${cas.nom} → ${reponse.statut} ${reponse.texte.slice(0, 160)} : attendu l’échec générique`,
+          )
+        continue
+      }
       const constats = manquements(reponse.statut, reponse.texte, reponse.corps)
       const refusee = reponse.statut >= 400
       if (refusee) {
