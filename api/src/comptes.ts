@@ -1,7 +1,7 @@
 // The household's accounts after the first-run configuration: opening one, changing its name, kind,
 // archive flag, reference balance or card, and sending it to the trash while it carries no line.
 
-import { avecIdentite } from '../../local/src/db'
+import { avecIdentite, type ClientTransaction } from '../../local/src/db'
 import { refus } from './cadre'
 import { nouvelleDate } from './echeances/detail'
 import {
@@ -24,7 +24,51 @@ export const TYPES_COMPTE = ['current', 'savings', 'cash', 'prepaid']
 
 const CARTE_INVALIDE = 'La clôture doit être entre 1 et 28, le prélèvement entre 1 et 31.'
 
-type Carte = { cloture: number; prelevement: number }
+export type Carte = { cloture: number; prelevement: number }
+
+/** The kind a body's `type` names; anything unknown opens a current account. */
+export function typeDeCompte(valeur: unknown): string {
+  return TYPES_COMPTE.includes(texte(valeur)) ? texte(valeur) : 'current'
+}
+
+export type NouveauCompte = {
+  carnet: string | undefined
+  nom: string
+  type: string
+  solde: number
+  carte: Carte | null
+  /** Without one, the account comes after every account the caller sees, deleted ones included. */
+  position?: number
+}
+
+/**
+ * Opens an account whose opening balance holds at the end of yesterday, set now: the lines dated
+ * today count against it.
+ */
+export async function ouvrirCompte(
+  client: ClientTransaction,
+  householdId: string,
+  compte: NouveauCompte,
+): Promise<string> {
+  const { rows } = await client.query<{ id: string }>(
+    `insert into account (household_id, space_id, name, kind, opening_balance_cents, opening_balance_on,
+                          opening_balance_set_at, card_closing_day, card_debit_day, position)
+     values ($1, $2, $3, $4, $5, current_date - 1, now(), $6, $7,
+             coalesce($8, (select coalesce(max(position), 0) + 1 from account)))
+     returning id`,
+    [
+      householdId,
+      compte.carnet,
+      compte.nom,
+      compte.type,
+      compte.solde,
+      compte.carte?.cloture ?? null,
+      compte.carte?.prelevement ?? null,
+      compte.position ?? null,
+    ],
+  )
+  return rows[0]?.id as string
+}
 
 /** The card days of a body's `carte`, or null when they lie outside their ranges. */
 function lireCarte(valeur: unknown): Carte | null {
@@ -43,7 +87,7 @@ export async function routeCreerCompte(c: Contexte): Promise<Response> {
     carte = lireCarte(corps.carte)
     if (!carte) return refus(c, 400, CARTE_INVALIDE)
   }
-  const type = TYPES_COMPTE.includes(texte(corps.type)) ? texte(corps.type) : 'current'
+  const type = typeDeCompte(corps.type)
   const solde = lireEntier(corps.soldeCents) ?? 0
   const identite = c.get('identite')
   const id = await avecIdentite(c.env, identite, async (client) => {
@@ -52,23 +96,13 @@ export async function routeCreerCompte(c: Contexte): Promise<Response> {
     const perso = carnets.find((carnet) => carnet.kind === 'private' && carnet.owner_id === identite.personId)
     const commun = carnets.find((carnet) => carnet.kind === 'shared')
     const carnet = (corps.proprietaire === 'moi' && perso) || commun
-    const ajout = await client.query<{ id: string }>(
-      `insert into account (household_id, space_id, name, kind, opening_balance_cents, opening_balance_on,
-                            opening_balance_set_at, card_closing_day, card_debit_day, position)
-       values ($1, $2, $3, $4, $5, current_date - 1, now(), $6, $7,
-               (select coalesce(max(position), 0) + 1 from account))
-       returning id`,
-      [
-        identite.householdId,
-        carnet?.id,
-        debut(nom, 60),
-        type,
-        solde,
-        carte?.cloture ?? null,
-        carte?.prelevement ?? null,
-      ],
-    )
-    return ajout.rows[0]?.id as string
+    return ouvrirCompte(client, identite.householdId, {
+      carnet: carnet?.id,
+      nom: debut(nom, 60),
+      type,
+      solde,
+      carte,
+    })
   })
   return c.json({ ok: true, id })
 }

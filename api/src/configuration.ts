@@ -3,7 +3,7 @@
 
 import { avecIdentite, type ClientTransaction, type Identite } from '../../local/src/db'
 import { refus } from './cadre'
-import { TYPES_COMPTE } from './comptes'
+import { type Carte, type NouveauCompte, ouvrirCompte, typeDeCompte } from './comptes'
 import { type Corps, entre, lireCorps, lireEntier, lireNombre, liste, objet, texte } from './lecture'
 import { lireCarnets } from './rangement'
 import { ecrireReglageFoyer } from './reglages-stockes'
@@ -17,14 +17,8 @@ const COULEUR = /^#[0-9a-fA-F]{6}$/
 const COULEUR_AJOUTEE = '#B93E63'
 const BENEFICIAIRE_PAR_PLACE = /^personne:(\d)$/
 
-type Carte = { cloture: number; prelevement: number }
-type CompteDemande = {
-  nom: string
-  type: string
-  solde: number
-  proprietaire: string
-  carte: Carte | null
-}
+/** `proprietaire` as sent: the notebook is chosen once the visible notebooks are read. */
+type CompteDemande = Omit<NouveauCompte, 'carnet' | 'position'> & { proprietaire: string }
 
 /** An account entry, or the message of its first failed check. */
 function lireCompte(entree: unknown): CompteDemande | string {
@@ -43,10 +37,9 @@ function lireCompte(entree: unknown): CompteDemande | string {
     }
     carte = { cloture, prelevement }
   }
-  const type = TYPES_COMPTE.includes(texte(compte.type)) ? texte(compte.type) : 'current'
   return {
     nom,
-    type,
+    type: typeDeCompte(compte.type),
     solde: lireEntier(compte.soldeCents) ?? 0,
     proprietaire: texte(compte.proprietaire),
     carte,
@@ -85,22 +78,8 @@ async function creerComptes(client: ClientTransaction, identite: Identite, compt
   const ids: string[] = []
   for (const [position, compte] of comptes.entries()) {
     const pourMoi = compte.proprietaire === 'moi' || compte.proprietaire === identite.personId
-    const { rows } = await client.query<{ id: string }>(
-      `insert into account (household_id, space_id, name, kind, opening_balance_cents, opening_balance_on,
-                            opening_balance_set_at, card_closing_day, card_debit_day, position)
-       values ($1, $2, $3, $4, $5, current_date - 1, now(), $6, $7, $8) returning id`,
-      [
-        identite.householdId,
-        (pourMoi && perso) || commun,
-        compte.nom,
-        compte.type,
-        compte.solde,
-        compte.carte?.cloture ?? null,
-        compte.carte?.prelevement ?? null,
-        position,
-      ],
-    )
-    ids.push(rows[0]?.id as string)
+    const carnet = (pourMoi && perso) || commun
+    ids.push(await ouvrirCompte(client, identite.householdId, { ...compte, carnet, position }))
   }
   return ids
 }
