@@ -11,6 +11,7 @@ import {
   entre,
   ID_INVALIDE,
   idValide,
+  laisseVide,
   lireCorps,
   lireEntier,
   objet,
@@ -127,8 +128,7 @@ function lireChangements(corps: Corps): Changements | string {
     const solde = lireEntier(corps.soldeCents)
     if (solde === null) return 'Montant invalide.'
     const aujourdhui = nouvelleDate()
-    const absente = corps.soldeLe === undefined || corps.soldeLe === null || corps.soldeLe === ''
-    const le = absente ? aujourdhui : corps.soldeLe
+    const le = laisseVide(corps.soldeLe) ? aujourdhui : corps.soldeLe
     if (!dateValide(le)) return DATE_INVALIDE
     // Both texts are "YYYY-MM-DD": their order is the order of the days.
     if (String(le) > aujourdhui) return 'Un relevé est forcément passé : la date ne peut pas être à venir.'

@@ -4,7 +4,7 @@
 import { avecIdentite } from '../../local/src/db'
 import { refus } from './cadre'
 import { mettreALaCorbeille } from './corbeille'
-import { DATE_INVALIDE, dateValide, lireCorps, lireEntier, texte } from './lecture'
+import { DATE_INVALIDE, dateValide, laisseVide, lireCorps, lireEntier, texte } from './lecture'
 import { lireCarnets, rangement } from './rangement'
 import type { Contexte } from './types'
 
@@ -54,7 +54,7 @@ export async function routeCreerEpargne(c: Contexte): Promise<Response> {
   if (montant === null || montant === 0) return refus(c, 400, 'Le montant ne peut pas être zéro.')
   const libelle = texte(corps.libelle).trim()
   if (!libelle) return refus(c, 400, 'Il faut un libellé.')
-  const sansDate = corps.date === undefined || corps.date === null || corps.date === ''
+  const sansDate = laisseVide(corps.date)
   if (!sansDate && !dateValide(corps.date)) return refus(c, 400, DATE_INVALIDE)
   const identite = c.get('identite')
   const id = await avecIdentite(c.env, identite, async (client) => {

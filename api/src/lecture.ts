@@ -42,6 +42,11 @@ export function texte(valeur: unknown): string {
   return typeof valeur === 'string' ? valeur : ''
 }
 
+/** An optional member left out: missing, null or the empty text, as a form sends an empty field. */
+export function laisseVide(valeur: unknown): boolean {
+  return valeur === undefined || valeur === null || valeur === ''
+}
+
 /** A list member, or the empty list when it is missing or not a list. */
 export function liste(valeur: unknown): unknown[] {
   return Array.isArray(valeur) ? valeur : []

@@ -4,7 +4,16 @@
 import { avecIdentite } from '../../local/src/db'
 import { refus } from './cadre'
 import { mettreALaCorbeille } from './corbeille'
-import { DATE_INVALIDE, dateValide, ID_INVALIDE, idValide, lireCorps, lireEntier, texte } from './lecture'
+import {
+  DATE_INVALIDE,
+  dateValide,
+  ID_INVALIDE,
+  idValide,
+  laisseVide,
+  lireCorps,
+  lireEntier,
+  texte,
+} from './lecture'
 import type { Contexte } from './types'
 
 const OBJECTIF_INTROUVABLE = 'Objectif introuvable.'
@@ -55,7 +64,7 @@ export async function routeCreerObjectif(c: Contexte): Promise<Response> {
   if (!nom) return refus(c, 400, 'Il faut un nom.')
   const cible = lireEntier(corps.cibleCents)
   if (cible === null || cible <= 0) return refus(c, 400, 'Le montant à atteindre doit être supérieur à zéro.')
-  const sansDate = corps.dateCible === undefined || corps.dateCible === null || corps.dateCible === ''
+  const sansDate = laisseVide(corps.dateCible)
   if (!sansDate && !dateValide(corps.dateCible)) return refus(c, 400, DATE_INVALIDE)
   const identite = c.get('identite')
   const commun = corps.pourQui === 'commun'

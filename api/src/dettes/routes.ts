@@ -9,6 +9,7 @@ import {
   dateValide,
   ID_INVALIDE,
   idValide,
+  laisseVide,
   lireCorps,
   lireEntier,
   MOIS_INVALIDE,
@@ -95,10 +96,7 @@ function lireCorrection(corps: Record<string, unknown>, aujourdhui: string): Cha
   if (donne('ancreCents')) {
     const ancre = lireEntier(corps.ancreCents)
     if (ancre === null || ancre < 0) return 'Montant invalide.'
-    const le =
-      corps.ancreLe === undefined || corps.ancreLe === null || corps.ancreLe === ''
-        ? aujourdhui
-        : corps.ancreLe
+    const le = laisseVide(corps.ancreLe) ? aujourdhui : corps.ancreLe
     if (!dateValide(le)) return DATE_INVALIDE
     changements.balance_cents = ancre
     changements.balance_on = le
