@@ -10,8 +10,9 @@ grant execute on function app_perso_verrouille() to app_api, app_auth;
 
 -- The notebooks the request may use, as one set. While the lock is on, the person's own private
 -- notebook is hidden like another person's. The policies of the tables kept in a notebook read this
--- set once per statement (a hashed subplan): a door called for every row, each call setting its
--- search path, made a read of a few years of operations cost a few hundred milliseconds.
+-- set once per statement (a hashed subplan), and the household once (an initial plan): a door
+-- called for every row, each call setting its search path, made a read of a few years of
+-- operations cost a few hundred milliseconds.
 create function app_carnets_utilisables() returns setof uuid
 language sql stable security definer set search_path = public, pg_temp
 as $$
@@ -60,8 +61,8 @@ begin
   foreach t in array array['account', 'entry', 'planned_entry', 'receipt', 'savings_note', 'planned_override'] loop
     execute format(
       'alter policy %I on %I
-         using (household_id = app_household_id() and space_id in (select app_carnets_utilisables()))
-         with check (household_id = app_household_id() and space_id in (select app_carnets_utilisables()))',
+         using (household_id = (select app_household_id()) and space_id in (select app_carnets_utilisables()))
+         with check (household_id = (select app_household_id()) and space_id in (select app_carnets_utilisables()))',
       t || '_isolation', t);
   end loop;
 end $$;
