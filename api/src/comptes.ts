@@ -17,7 +17,7 @@ import {
   objet,
   texte,
 } from './lecture'
-import { COMPTE_INTROUVABLE, lireCarnets } from './rangement'
+import { COMPTE_INTROUVABLE, lireCarnets, mesCarnets } from './rangement'
 import { debut, enTexte } from './texte-donne'
 import type { Contexte } from './types'
 
@@ -93,9 +93,7 @@ export async function routeCreerCompte(c: Contexte): Promise<Response> {
   const identite = c.get('identite')
   const id = await avecIdentite(c.env, identite, async (client) => {
     // Under the personal lock the caller's own notebook is hidden: the account goes to the shared one.
-    const carnets = await lireCarnets(client)
-    const perso = carnets.find((carnet) => carnet.kind === 'private' && carnet.owner_id === identite.personId)
-    const commun = carnets.find((carnet) => carnet.kind === 'shared')
+    const { commun, perso } = mesCarnets(await lireCarnets(client), identite.personId)
     const carnet = (corps.proprietaire === 'moi' && perso) || commun
     return ouvrirCompte(client, identite.householdId, {
       carnet: carnet?.id,

@@ -5,7 +5,7 @@ import { avecIdentite, type ClientTransaction, type Identite } from '../../local
 import { refus } from './cadre'
 import { type Carte, type NouveauCompte, ouvrirCompte, typeDeCompte } from './comptes'
 import { type Corps, entre, lireCorps, lireEntier, lireNombre, liste, objet, texte } from './lecture'
-import { lireCarnets } from './rangement'
+import { lireCarnets, mesCarnets } from './rangement'
 import { ecrireReglageFoyer } from './reglages-stockes'
 import { ajouterEcheanceRevenu, declarerRevenu, libelleDuRevenu } from './revenu'
 import type { Contexte } from './types'
@@ -70,15 +70,11 @@ async function ajouterPersonnes(client: ClientTransaction, identite: Identite, p
 }
 
 async function creerComptes(client: ClientTransaction, identite: Identite, comptes: CompteDemande[]) {
-  const carnets = await lireCarnets(client)
-  const commun = carnets.find((carnet) => carnet.kind === 'shared')?.id
-  const perso = carnets.find(
-    (carnet) => carnet.kind === 'private' && carnet.owner_id === identite.personId,
-  )?.id
+  const { commun, perso } = mesCarnets(await lireCarnets(client), identite.personId)
   const ids: string[] = []
   for (const [position, compte] of comptes.entries()) {
     const pourMoi = compte.proprietaire === 'moi' || compte.proprietaire === identite.personId
-    const carnet = (pourMoi && perso) || commun
+    const carnet = ((pourMoi && perso) || commun)?.id
     ids.push(await ouvrirCompte(client, identite.householdId, { ...compte, carnet, position }))
   }
   return ids

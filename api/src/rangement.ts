@@ -28,15 +28,22 @@ export async function lireCarnets(client: ClientTransaction): Promise<Carnet[]> 
   return rows
 }
 
+/** The shared notebook and the caller's own private one, each when the request sees it. */
+export function mesCarnets(carnets: Carnet[], moi: string): { commun?: Carnet; perso?: Carnet } {
+  return {
+    commun: carnets.find((carnet) => carnet.kind === 'shared'),
+    perso: carnets.find((carnet) => carnet.kind === 'private' && carnet.owner_id === moi),
+  }
+}
+
 export function rangement(choix: ChoixRangement, contexte: ContexteRangement): Rangement {
   const { carnets, moi } = contexte
+  const { commun, perso } = mesCarnets(carnets, moi)
   if (choix.carnet === 'perso') {
-    const perso = carnets.find((carnet) => carnet.kind === 'private' && carnet.owner_id === moi)
     // Not a client error: the screens offer "perso" only when the notebook is there.
     if (!perso) throw new Error('Carnet perso introuvable.')
     return { spaceId: perso.id, isHousehold: false, attribueA: moi }
   }
-  const commun = carnets.find((carnet) => carnet.kind === 'shared')
   if (!commun) throw new Error('Carnet commun introuvable.')
   const pourQui = texte(choix.pourQui)
   if (pourQui === 'commun') return { spaceId: commun.id, isHousehold: true, attribueA: null }
