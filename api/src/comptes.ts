@@ -72,7 +72,7 @@ export async function ouvrirCompte(
 }
 
 /** The card days of a body's `carte`, or null when they lie outside their ranges. */
-function lireCarte(valeur: unknown): Carte | null {
+export function lireCarte(valeur: unknown): Carte | null {
   const carte = objet(valeur) ?? {}
   const cloture = lireEntier(carte.cloture)
   const prelevement = lireEntier(carte.prelevement)

@@ -3,7 +3,7 @@
 
 import { avecIdentite, type ClientTransaction, type Identite } from '../../local/src/db'
 import { refus } from './cadre'
-import { type Carte, type NouveauCompte, ouvrirCompte, typeDeCompte } from './comptes'
+import { type Carte, lireCarte, type NouveauCompte, ouvrirCompte, typeDeCompte } from './comptes'
 import { type Corps, entre, lireCorps, lireEntier, lireNombre, liste, objet, texte } from './lecture'
 import { lireCarnets, mesCarnets } from './rangement'
 import { ecrireReglageFoyer } from './reglages-stockes'
@@ -30,12 +30,10 @@ function lireCompte(entree: unknown): CompteDemande | string {
   const carteDonnee = objet(compte.carte)
   let carte: Carte | null = null
   if (carteDonnee && Object.keys(carteDonnee).length > 0) {
-    const cloture = lireEntier(carteDonnee.cloture)
-    const prelevement = lireEntier(carteDonnee.prelevement)
-    if (!entre(cloture, 1, 28) || !entre(prelevement, 1, 31)) {
+    carte = lireCarte(carteDonnee)
+    if (!carte) {
       return `Carte de « ${nomDonne} » : la clôture doit être entre 1 et 28, le prélèvement entre 1 et 31.`
     }
-    carte = { cloture, prelevement }
   }
   return {
     nom,
