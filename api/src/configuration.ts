@@ -5,6 +5,7 @@ import { avecIdentite, type ClientTransaction, type Identite } from '../../local
 import { refus } from './cadre'
 import { type Carte, lireCarte, type NouveauCompte, ouvrirCompte, typeDeCompte } from './comptes'
 import { type Corps, entre, lireCorps, lireEntier, lireNombre, liste, objet, texte } from './lecture'
+import { COULEUR_PAR_DEFAUT } from './personnes'
 import { lireCarnets, mesCarnets } from './rangement'
 import { ecrireReglageFoyer } from './reglages-stockes'
 import { ajouterEcheanceRevenu, declarerRevenu, libelleDuRevenu } from './revenu'
@@ -14,7 +15,6 @@ type Mode = 'foyer' | 'solo'
 
 const TYPES_DE_REPARTITION = ['none', 'equal', 'offset', 'proportional', 'shares']
 const COULEUR = /^#[0-9a-fA-F]{6}$/
-const COULEUR_AJOUTEE = '#B93E63'
 const BENEFICIAIRE_PAR_PLACE = /^personne:(\d)$/
 
 /** `proprietaire` as sent: the notebook is chosen once the visible notebooks are read. */
@@ -56,7 +56,7 @@ async function ajouterPersonnes(client: ClientTransaction, identite: Identite, p
     }
     // The colour is shown on every device of the household: only the form "#" and six
     // hexadecimal digits is kept, anything else takes the default.
-    const couleur = COULEUR.test(texte(personne.couleur)) ? texte(personne.couleur) : COULEUR_AJOUTEE
+    const couleur = COULEUR.test(texte(personne.couleur)) ? texte(personne.couleur) : COULEUR_PAR_DEFAUT
     const { rows } = await client.query<{ id: string }>('select app_add_person($1, $2, $3) as id', [
       identite.householdId,
       prenom,

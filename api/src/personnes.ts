@@ -9,7 +9,8 @@ import { longueur } from './texte-donne'
 import type { Contexte } from './types'
 
 const PRESENTS_AU_PLUS = 6
-const COULEUR_PAR_DEFAUT = '#B93E63'
+/** The colour of a person added after the first one, when none is chosen. */
+export const COULEUR_PAR_DEFAUT = '#B93E63'
 
 type Refus = { refus: string }
 
