@@ -7,14 +7,13 @@ import { type Carte, lireCarte, type NouveauCompte, ouvrirCompte, typeDeCompte }
 import { type Corps, entre, lireCorps, lireEntier, lireNombre, liste, objet, texte } from './lecture'
 import { COULEUR_PAR_DEFAUT } from './personnes'
 import { lireCarnets, mesCarnets } from './rangement'
+import { COULEUR, TYPES_DE_REPARTITION } from './reglages'
 import { ecrireReglageFoyer } from './reglages-stockes'
 import { ajouterEcheanceRevenu, declarerRevenu, libelleDuRevenu } from './revenu'
 import type { Contexte } from './types'
 
 type Mode = 'foyer' | 'solo'
 
-const TYPES_DE_REPARTITION = ['none', 'equal', 'offset', 'proportional', 'shares']
-const COULEUR = /^#[0-9a-fA-F]{6}$/
 const BENEFICIAIRE_PAR_PLACE = /^personne:(\d)$/
 
 /** `proprietaire` as sent: the notebook is chosen once the visible notebooks are read. */

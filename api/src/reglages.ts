@@ -12,8 +12,10 @@ import type { Contexte } from './types'
 /** The switches this route may change, in the order the settings screen shows them. */
 export const MODULES_CONNUS = ['carnets_perso', 'previsionnel', 'budgets', 'objectifs', 'epargne', 'dettes']
 
-const TYPES_DE_REPARTITION = ['none', 'equal', 'offset', 'proportional', 'shares']
-const COULEUR = /^#[0-9a-fA-F]{6}$/
+/** The kinds of split rule that the split of the shared costs knows. */
+export const TYPES_DE_REPARTITION = ['none', 'equal', 'offset', 'proportional', 'shares']
+/** A colour as the screens store it: "#" and six hexadecimal digits. */
+export const COULEUR = /^#[0-9a-fA-F]{6}$/
 const AUCUNE_REGLE = { type: 'none' }
 const BENEFICIAIRE_ABSENT = 'Choisissez qui verse moins parmi les personnes du foyer.'
 
