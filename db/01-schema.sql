@@ -451,7 +451,7 @@ create policy space_isolation on space for all
 
 alter table person enable row level security;
 create policy person_readable on person for select
-  using (household_id = app_household_id() and app_person_id() is not null);
+  using (household_id = (select app_household_id()) and (select app_person_id()) is not null);
 
 alter table person_setting enable row level security;
 create policy person_setting_isolation on person_setting for all

@@ -33,11 +33,13 @@ $$;
 revoke execute on function app_can_use_space(uuid) from public;
 grant execute on function app_can_use_space(uuid) to app_api, app_auth;
 
+-- The request's settings are read once per statement (initial plans), not once per notebook row:
+-- a notebook is joined to every line a view reads.
 alter policy space_isolation on space
-  using (household_id = app_household_id() and app_person_id() is not null
-         and (kind = 'shared' or (owner_id = app_person_id() and not app_perso_verrouille())))
-  with check (household_id = app_household_id() and app_person_id() is not null
-              and (kind = 'shared' or (owner_id = app_person_id() and not app_perso_verrouille())));
+  using (household_id = (select app_household_id()) and (select app_person_id()) is not null
+         and (kind = 'shared' or (owner_id = (select app_person_id()) and not (select app_perso_verrouille()))))
+  with check (household_id = (select app_household_id()) and (select app_person_id()) is not null
+              and (kind = 'shared' or (owner_id = (select app_person_id()) and not (select app_perso_verrouille()))));
 
 do $$
 declare
