@@ -5,6 +5,9 @@
 -- The two lines of one transfer share a link; the two schedules of the monthly transfer to the shared pot are marked.
 alter table entry add column lien uuid;
 create index entry_lien_idx on entry (lien) where lien is not null;
+-- The live half of a given role, as the savings views look up a transfer's other half: without
+-- statistics the planner would otherwise walk every line of the household for each transfer.
+create index entry_lien_live_idx on entry (lien, auto_role) where deleted_at is null;
 alter table planned_entry add column virement_commun boolean not null default false;
 
 -- ---------------------------------------------------------------------------------------------
