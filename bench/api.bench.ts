@@ -13,6 +13,16 @@ import { type Mesure, mesurer, tableau } from './mesure'
 
 const ORIGINE = 'https://tarvelo.local'
 const contexte = { waitUntil() {}, passThroughOnException() {} }
+/** The median each route should stay under on five years of history; also within 1.3 × its 1-year median. */
+const OBJECTIFS_MS: Record<string, number> = {
+  'GET /api/accueil': 25,
+  'GET /api/comptes/:id': 15,
+  'GET /api/echeances': 15,
+  'GET /api/communes': 15,
+  'GET /api/depenses': 15,
+  'GET /api/recap': 15,
+  'POST /api/operations': 5,
+}
 
 async function mesurerFoyer(annees: number): Promise<{ operations: number; mesures: Mesure[] }> {
   const db = await configurerBaseDeTest()
@@ -83,6 +93,7 @@ test('API : routes du budget sur 1 et 5 ans d’historique', async () => {
         'p95 5 ans ms': c.p95Ms,
         '× plancher (5 ans)': c.medianeMs / plancher(cinq.mesures),
         '5 ans / 1 an': c.medianeMs / m.medianeMs,
+        'objectif médiane 5 ans ms': OBJECTIFS_MS[m.nom] ?? '',
       }
     }),
   )
