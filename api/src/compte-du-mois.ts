@@ -5,7 +5,7 @@ import { avecIdentite } from '../../local/src/db'
 import { refus } from './cadre'
 import { synchroniserDettes } from './dettes/synchroniser'
 import { detailEcheance, nouvelleDate } from './echeances/detail'
-import { ID_INVALIDE, idValide, MOIS_INVALIDE, moisValide } from './lecture'
+import { ID_INVALIDE, idValide, MOIS_INVALIDE, moisValide, uuidOuNul } from './lecture'
 import { type AchatCarte, CARTES_DU_MOIS, groupesCarte, typeDe } from './reste-a-vivre'
 import type { Contexte } from './types'
 
@@ -84,7 +84,7 @@ export async function routeCompteDuMois(c: Contexte): Promise<Response> {
       [premier],
     )
     const { fin, veille } = dernier[0] as { fin: string; veille: string }
-    const compte = (await client.query<CompteLu>(LE_COMPTE, [id, fin])).rows[0]
+    const compte = (await client.query<CompteLu>(LE_COMPTE, [uuidOuNul(id), fin])).rows[0]
     if (!compte) return null
     let avant = { entrees: 0, sorties: 0 }
     if (demande && veille >= aujourdhui) {

@@ -3,7 +3,7 @@
 
 import { avecIdentite, type ClientTransaction, type Identite } from '../../local/src/db'
 import { refus } from './cadre'
-import { ID_INVALIDE, idValide } from './lecture'
+import { ID_INVALIDE, idValide, uuidOuNul } from './lecture'
 import { retablirRevenuDeclare } from './revenu'
 import type { Contexte } from './types'
 
@@ -25,7 +25,7 @@ export async function mettreALaCorbeille(
   if (!idValide(id)) return refus(c, 400, ID_INVALIDE)
   const { rowCount } = await avecIdentite(c.env, c.get('identite'), (client) =>
     client.query(`update ${table} set deleted_at = now() where id = $1 and deleted_at is null returning id`, [
-      id,
+      uuidOuNul(id),
     ]),
   )
   if (rowCount === 0) return refus(c, 404, introuvable)
@@ -183,8 +183,11 @@ export async function routeRestaurerCorbeille(c: Contexte): Promise<Response> {
   if (!table) return refus(c, 400, 'Type inconnu.')
   const id = c.req.param('id') ?? ''
   if (!idValide(id)) return refus(c, 400, ID_INVALIDE)
+  const uuid = uuidOuNul(id)
   const identite = c.get('identite')
-  const restaurees = await avecIdentite(c.env, identite, (client) => restaurer(client, identite, table, id))
+  const restaurees = uuid
+    ? await avecIdentite(c.env, identite, (client) => restaurer(client, identite, table, uuid))
+    : 0
   if (restaurees === 0) return refus(c, 404, 'Ligne introuvable dans la corbeille.')
   return c.json({ ok: true })
 }

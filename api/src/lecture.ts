@@ -84,6 +84,16 @@ export function idValide(valeur: unknown): boolean {
   return typeof valeur === 'string' && ID.test(valeur)
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
+
+/**
+ * A well-formed id as the database reads it, or null when its 36 characters make no UUID: such an
+ * id names no row, and a lookup with it must find nothing rather than fail.
+ */
+export function uuidOuNul(id: unknown): string | null {
+  return typeof id === 'string' && UUID.test(id) ? id : null
+}
+
 /** The form "YYYY-MM" of a month that exists: the database fails on month 00 or 13. */
 export function moisValide(valeur: unknown): boolean {
   if (typeof valeur !== 'string' || !MOIS_AAAA_MM.test(valeur)) return false

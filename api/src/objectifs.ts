@@ -13,6 +13,7 @@ import {
   lireCorps,
   lireEntier,
   texte,
+  uuidOuNul,
 } from './lecture'
 import type { Contexte } from './types'
 
@@ -97,7 +98,7 @@ export async function routeModifierObjectif(c: Contexte): Promise<Response> {
   const { rowCount } = await avecIdentite(c.env, c.get('identite'), (client) =>
     client.query(
       'update savings_goal set saved_cents = $2 where id = $1 and deleted_at is null returning id',
-      [id, misDeCote],
+      [uuidOuNul(id), misDeCote],
     ),
   )
   if (rowCount === 0) return refus(c, 404, OBJECTIF_INTROUVABLE)

@@ -160,6 +160,13 @@ export function casInvalides(
         attendu: nom === 'id' ? 'id' : 'refus',
       })
     }
+    // The right form, yet no UUID: it names no row, and must be refused, never end in a failure.
+    cas.push({
+      ...base,
+      nom: `chemin ${nom} : forme juste, aucun uuid`,
+      params: { ...params, [nom]: '-'.repeat(36) },
+      attendu: 'refus',
+    })
   }
   const champs = echantillon.champs ?? {}
   for (const [membre, genre] of Object.entries(champs)) {
