@@ -4,7 +4,7 @@
 
 import { avecIdentite, type ClientTransaction } from '../../../local/src/db'
 import { refus } from '../cadre'
-import { ID_INVALIDE, idValide, lireCorps, lireEntier, moisValide } from '../lecture'
+import { type Corps, ID_INVALIDE, idValide, lireCorps, lireEntier, moisValide } from '../lecture'
 import type { Contexte } from '../types'
 import {
   compteApresChangement,
@@ -58,13 +58,22 @@ export async function routeMontantEcheance(c: Contexte): Promise<Response> {
   return c.json({ ok: true })
 }
 
-export async function routeChargeEcheance(c: Contexte): Promise<Response> {
+type DemandeDuMois = { id: string; corps: Corps; portee: Portee; mois: string }
+
+/** The path id, then the body's scope and month; the refusal of the first that fails. */
+async function lireDemandeDuMois(c: Contexte): Promise<DemandeDuMois | Response> {
   const id = c.req.param('id') ?? ''
   if (!idValide(id)) return refus(c, 400, ID_INVALIDE)
   const corps = await lireCorps(c)
   const portee = corps.portee
   if (!porteeDonnee(portee) || !moisValide(corps.mois)) return refus(c, 400, MOIS_OU_PORTEE)
-  const mois = corps.mois as string
+  return { id, corps, portee, mois: corps.mois as string }
+}
+
+export async function routeChargeEcheance(c: Contexte): Promise<Response> {
+  const demande = await lireDemandeDuMois(c)
+  if (demande instanceof Response) return demande
+  const { id, corps, portee, mois } = demande
   const resultat = await avecIdentite(c.env, c.get('identite'), async (client) => {
     const echeance = await echeancePourEcart(client, id)
     if (!echeance) return { statut: 404, erreur: ECHEANCE_INTROUVABLE } as const
@@ -84,12 +93,9 @@ export async function routeChargeEcheance(c: Contexte): Promise<Response> {
 }
 
 export async function routeSupprimerMoisEcheance(c: Contexte): Promise<Response> {
-  const id = c.req.param('id') ?? ''
-  if (!idValide(id)) return refus(c, 400, ID_INVALIDE)
-  const corps = await lireCorps(c)
-  const portee = corps.portee
-  if (!porteeDonnee(portee) || !moisValide(corps.mois)) return refus(c, 400, MOIS_OU_PORTEE)
-  const mois = corps.mois as string
+  const demande = await lireDemandeDuMois(c)
+  if (demande instanceof Response) return demande
+  const { id, portee, mois } = demande
   const reponse = await avecIdentite(c.env, c.get('identite'), async (client) => {
     const echeance = await echeancePourEcart(client, id)
     if (!echeance) return null
