@@ -3,7 +3,7 @@
 
 import { avecIdentite, type ClientTransaction } from '../../local/src/db'
 import { refus } from './cadre'
-import { ID_INVALIDE, idValide, lireCorps } from './lecture'
+import { ID_INVALIDE, idValide, lireCorps, uuidOuNul } from './lecture'
 import { COMPTE_INTROUVABLE, lireCarnets } from './rangement'
 import type { Contexte } from './types'
 
@@ -78,10 +78,9 @@ export async function routeChangerCarnet(c: Contexte): Promise<Response> {
     const perso = carnets.find((carnet) => carnet.kind === 'private' && carnet.owner_id === identite.personId)
     const commun = carnets.find((carnet) => carnet.kind === 'shared')
     if (!perso || !commun) return { refus: PERSO_ABSENT }
-    // Compared as text: an id of the right form that is no UUID names no account.
     const { rows } = await client.query<{ id: string; space_id: string }>(
-      'select id, space_id from account where id::text = $1 and deleted_at is null',
-      [id],
+      'select id, space_id from account where id = $1 and deleted_at is null',
+      [uuidOuNul(id)],
     )
     const compte = rows[0]
     if (!compte) return { refus: COMPTE_INTROUVABLE }

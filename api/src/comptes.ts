@@ -16,6 +16,7 @@ import {
   lireEntier,
   objet,
   texte,
+  uuidOuNul,
 } from './lecture'
 import { COMPTE_INTROUVABLE, lireCarnets, mesCarnets } from './rangement'
 import { debut, enTexte } from './texte-donne'
@@ -158,13 +159,13 @@ export async function routeModifierCompte(c: Contexte): Promise<Response> {
   if (reancrage) affectations.push('opening_balance_set_at = now()')
   const solde = await avecIdentite(c.env, c.get('identite'), async (client) => {
     const { rowCount } = await client.query(
-      `update account set ${affectations.join(', ')} where id::text = $1 and deleted_at is null`,
-      [id, ...noms.map((nom) => colonnes[nom])],
+      `update account set ${affectations.join(', ')} where id = $1 and deleted_at is null`,
+      [uuidOuNul(id), ...noms.map((nom) => colonnes[nom])],
     )
     if (rowCount === 0) return null
     const { rows } = await client.query<Solde>(
-      'select solde_cents, encours_cents from v_account_balance where account_id::text = $1',
-      [id],
+      'select solde_cents, encours_cents from v_account_balance where account_id = $1',
+      [uuidOuNul(id)],
     )
     return rows[0] ?? { solde_cents: '0', encours_cents: '0' }
   })
@@ -185,9 +186,9 @@ export async function routeSupprimerCompte(c: Contexte): Promise<Response> {
     // Lines are counted in every notebook: a member's private line paid from a shared account is
     // hidden from the others, and must keep its account all the same.
     const { rows } = await client.query<Inventaire>(
-      `select (select coalesce(sum(app_lignes_du_compte(a.id)), 0) from account a where a.id::text = $1) as lignes,
+      `select (select coalesce(sum(app_lignes_du_compte(a.id)), 0) from account a where a.id = $1) as lignes,
               (select count(*) from account where deleted_at is null) as comptes`,
-      [id],
+      [uuidOuNul(id)],
     )
     const lignes = Number(rows[0]?.lignes)
     if (lignes > 0) {
@@ -195,8 +196,8 @@ export async function routeSupprimerCompte(c: Contexte): Promise<Response> {
     }
     if (Number(rows[0]?.comptes) <= 1) return 'Il faut au moins un compte.'
     const { rowCount } = await client.query(
-      'update account set deleted_at = now() where id::text = $1 and deleted_at is null',
-      [id],
+      'update account set deleted_at = now() where id = $1 and deleted_at is null',
+      [uuidOuNul(id)],
     )
     return rowCount === 0 ? COMPTE_INTROUVABLE : null
   })

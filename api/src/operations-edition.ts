@@ -22,6 +22,7 @@ import {
   lireCorps,
   lireEntier,
   texte,
+  uuidOuNul,
 } from './lecture'
 import type { Contexte } from './types'
 
@@ -127,8 +128,8 @@ export async function routeModifierOperation(c: Contexte): Promise<Response> {
       `select e.id, e.lien, e.planned_id, e.auto_role, e.account_id, e.is_household, e.attributed_to,
               s.kind as carnet, to_char(e.occurred_on, 'YYYY-MM') as mois
          from entry e join space s on s.id = e.space_id
-        where e.id::text = $1 and e.deleted_at is null`,
-      [id],
+        where e.id = $1 and e.deleted_at is null`,
+      [uuidOuNul(id)],
     )
     const ligne = lue.rows[0]
     if (!ligne) return { statut: 404, erreur: OPERATION_INTROUVABLE }
@@ -164,12 +165,12 @@ export async function routeRemettreOperation(c: Contexte): Promise<Response> {
       `with donnee as (
          select e.planned_id, e.occurred_on, coalesce(p.recurrence = 'weekly', false) as hebdomadaire
            from entry e left join planned_entry p on p.id = e.planned_id
-          where e.id::text = $1 and e.planned_id is not null)
+          where e.id = $1 and e.planned_id is not null)
        delete from entry x using donnee d
         where x.planned_id = d.planned_id
           and case when d.hebdomadaire then x.occurred_on between d.occurred_on - 3 and d.occurred_on + 3
                    else date_trunc('month', x.occurred_on) = date_trunc('month', d.occurred_on) end`,
-      [id],
+      [uuidOuNul(id)],
     )
     return rowCount
   })
@@ -183,8 +184,8 @@ export async function routeSupprimerOperation(c: Contexte): Promise<Response> {
   const identite = c.get('identite')
   const supprimees = await avecIdentite(c.env, identite, async (client) => {
     const lue = await client.query<{ id: string; lien: string | null; created_by: string | null }>(
-      'select id, lien, created_by from entry where id::text = $1 and deleted_at is null',
-      [id],
+      'select id, lien, created_by from entry where id = $1 and deleted_at is null',
+      [uuidOuNul(id)],
     )
     const ligne = lue.rows[0]
     if (!ligne) return 0

@@ -12,6 +12,7 @@ import {
   MOIS_INVALIDE,
   moisValide,
   texte,
+  uuidOuNul,
 } from './lecture'
 import {
   attributionInconnue,
@@ -109,8 +110,8 @@ export function virerVersPersonne(
       throw new ErreurClient('Choisissez à qui faire le virement.')
     }
     const source = await client.query<{ id: string; space_id: string }>(
-      'select id, space_id from account where id::text = $1 and deleted_at is null',
-      [virement.compteId],
+      'select id, space_id from account where id = $1 and deleted_at is null',
+      [uuidOuNul(virement.compteId)],
     )
     const compte = source.rows[0]
     if (!compte) throw new ErreurClient(COMPTE_INTROUVABLE)
@@ -171,8 +172,8 @@ async function virerEntreComptes(
   vers: string,
 ): Promise<Ecrit | string> {
   const { rows } = await client.query<{ id: string; space_id: string }>(
-    'select id::text as id, space_id from account where id::text = any($1::text[]) and deleted_at is null',
-    [[de, vers]],
+    'select id::text as id, space_id from account where id = any($1::uuid[]) and deleted_at is null',
+    [[uuidOuNul(de), uuidOuNul(vers)]],
   )
   const source = rows.find((r) => r.id === de)
   const destination = rows.find((r) => r.id === vers)

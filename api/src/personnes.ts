@@ -3,7 +3,7 @@
 
 import { avecIdentite } from '../../local/src/db'
 import { refus } from './cadre'
-import { ID_INVALIDE, idValide, lireCorps, texte } from './lecture'
+import { ID_INVALIDE, idValide, lireCorps, texte, uuidOuNul } from './lecture'
 import { refusDeLaBase, violationUnicite } from './refus-base'
 import { longueur } from './texte-donne'
 import type { Contexte } from './types'
@@ -57,9 +57,8 @@ export async function routeRetirerPersonne(c: Contexte): Promise<Response> {
     async (client) => {
       try {
         const { rows } = await client.query<{ restantes: number; mode: string }>(
-          // Compared as text: an id of the right form that is no UUID names nobody of the household.
-          'select restantes, mode from app_depart_personne($1, (select id from person where id::text = $2))',
-          [identite.householdId, id],
+          'select restantes, mode from app_depart_personne($1, (select id from person where id = $2))',
+          [identite.householdId, uuidOuNul(id)],
         )
         const depart = rows[0]
         return { restantes: Number(depart?.restantes), mode: depart?.mode === 'foyer' ? 'foyer' : 'solo' }

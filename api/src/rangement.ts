@@ -2,7 +2,7 @@
 // it is a household line, whom it is charged to, and the account it falls on when none is chosen.
 
 import type { ClientTransaction } from '../../local/src/db'
-import { idValide, texte } from './lecture'
+import { idValide, texte, uuidOuNul } from './lecture'
 
 /** The payment methods, in the order the screens offer them; any other value is stored as none. */
 export const MOYENS = ['carte', 'prelevement', 'virement', 'especes', 'cheque'] as const
@@ -73,17 +73,17 @@ export async function compteSelonRangement(
  * notebook the caller may write in.
  */
 export async function compteUtilisable(client: ClientTransaction, compteId: string): Promise<boolean> {
-  if (!idValide(compteId)) return false
-  const { rows } = await client.query('select 1 from account where id::text = $1 and deleted_at is null', [
-    compteId,
-  ])
+  const id = uuidOuNul(compteId)
+  if (!id) return false
+  const { rows } = await client.query('select 1 from account where id = $1 and deleted_at is null', [id])
   return rows.length > 0
 }
 
 /** Whether a placement charges the line to someone the caller cannot name (a person of another household). */
 export async function attributionInconnue(client: ClientTransaction, placement: Rangement, moi: string) {
   if (placement.attribueA === null || placement.attribueA === moi) return false
-  if (!idValide(placement.attribueA)) return true
-  const { rows } = await client.query('select 1 from person where id::text = $1', [placement.attribueA])
+  const id = uuidOuNul(placement.attribueA)
+  if (!id) return true
+  const { rows } = await client.query('select 1 from person where id = $1', [id])
   return rows.length === 0
 }

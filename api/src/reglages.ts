@@ -4,7 +4,7 @@
 import { avecIdentite, type ClientTransaction } from '../../local/src/db'
 import { refus } from './cadre'
 import { nouvelleDate } from './echeances/detail'
-import { type Corps, lireCorps, lireEntier, liste, moisValide, objet } from './lecture'
+import { type Corps, lireCorps, lireEntier, liste, moisValide, objet, uuidOuNul } from './lecture'
 import { ecrireReglageFoyer, lireReglagesFoyer } from './reglages-stockes'
 import { debut, enTexte } from './texte-donne'
 import type { Contexte } from './types'
@@ -47,8 +47,8 @@ async function regleDemandee(client: ClientTransaction, demande: Corps): Promise
     regle.ecart_cents = Math.max(0, lireEntier(demande.ecart_cents) ?? 0)
     const beneficiaire = enTexte(demande.beneficiaire)
     if (beneficiaire) {
-      const { rows } = await client.query('select 1 from person where id::text = $1 and left_on is null', [
-        beneficiaire,
+      const { rows } = await client.query('select 1 from person where id = $1 and left_on is null', [
+        uuidOuNul(beneficiaire),
       ])
       if (rows.length === 0) return null
       regle.beneficiaire = beneficiaire

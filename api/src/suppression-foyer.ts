@@ -15,7 +15,7 @@ export async function routeSupprimerMonCompte(c: Contexte): Promise<Response> {
   // policies would match nothing, and app_supprimer_foyer checks the login's household itself.
   const confirme = await sansIdentite(c.env, async (client) => {
     const { rows } = await client.query(
-      'select 1 from app_user where id::text = $1 and password_hash = crypt($2, password_hash)',
+      'select 1 from app_user where id = $1 and password_hash = crypt($2, password_hash)',
       [identite.userId, motDePasse],
     )
     return rows.length > 0

@@ -2,6 +2,7 @@
 // off beside them, and, for the current month, the retirement of the debts repaid in full.
 
 import { avecIdentite, type ClientTransaction, type Identite } from '../../../local/src/db'
+import { uuidOuNul } from '../lecture'
 import type { EnvApi } from '../types'
 import { type DetteLue, type VueDette, vueDette } from './arithmetique'
 import { synchroniserDettes } from './synchroniser'
@@ -98,9 +99,9 @@ async function achatsEnCours(client: ClientTransaction, au: string): Promise<Ach
 /** Removes a debt and its managed schedule; a schedule it was linked to or adopted stays. */
 export async function retirerDette(client: ClientTransaction, id: string): Promise<boolean> {
   const { rows } = await client.query<{ geree: string }>(
-    `update debt set deleted_at = now() where id::text = $1 and deleted_at is null
+    `update debt set deleted_at = now() where id = $1 and deleted_at is null
      returning md5('dette:' || id::text)::uuid::text as geree`,
-    [id],
+    [uuidOuNul(id)],
   )
   const geree = rows[0]?.geree
   if (!geree) return false

@@ -14,6 +14,7 @@ import {
   lireEntier,
   MOIS_INVALIDE,
   moisValide,
+  uuidOuNul,
 } from '../lecture'
 import type { Contexte } from '../types'
 import { apercu, type DetteLue, dateEcheance, vueDette } from './arithmetique'
@@ -77,8 +78,8 @@ export async function routeCreerDette(c: Contexte): Promise<Response> {
       // Only a live expense schedule the caller sees may be named as the one paying the debt.
       await client.query(
         `update debt set planned_id = p.id from planned_entry p
-          where debt.id = $1 and p.id::text = $2 and p.deleted_at is null and p.kind = 'expense'`,
-        [nouvelle, corps.echeanceId],
+          where debt.id = $1 and p.id = $2 and p.deleted_at is null and p.kind = 'expense'`,
+        [nouvelle, uuidOuNul(corps.echeanceId)],
       )
     }
     await synchroniserDettes(client, identite)
@@ -132,8 +133,8 @@ async function lireDetteVivante(client: ClientTransaction, id: string): Promise<
   const { rows } = await client.query<DetteLue>(
     `select id, creancier, kind, is_household, balance_cents, balance_on, initial_cents, mensualite_cents,
             insurance_cents, insurance_rate_ppm, annual_rate_bp, jour_du_mois, ends_on, repaying
-       from debt where id::text = $1 and deleted_at is null`,
-    [id],
+       from debt where id = $1 and deleted_at is null`,
+    [uuidOuNul(id)],
   )
   return rows[0] ?? null
 }
@@ -159,8 +160,8 @@ export async function routeModifierDette(c: Contexte): Promise<Response> {
   const modifiee = await avecIdentite(c.env, identite, async (client) => {
     const { rowCount } = await client.query(
       `update debt set ${colonnes.map((colonne, i) => `${colonne} = $${i + 2}`).join(', ')}
-        where id::text = $1 and deleted_at is null`,
-      [id, ...Object.values(changements)],
+        where id = $1 and deleted_at is null`,
+      [uuidOuNul(id), ...Object.values(changements)],
     )
     if (rowCount > 0) await synchroniserDettes(client, identite)
     return rowCount > 0

@@ -2,6 +2,7 @@
 // arithmetic, writing each kind from one month on, and the account that follows a new holder.
 
 import type { ClientTransaction } from '../../../local/src/db'
+import { uuidOuNul } from '../lecture'
 
 /** The live schedule an adjustment is written for, with its start date as text. */
 export type EcheancePourEcart = {
@@ -20,8 +21,8 @@ export async function echeancePourEcart(
 ): Promise<EcheancePourEcart | null> {
   const { rows } = await client.query<EcheancePourEcart>(
     `select id, household_id, space_id, account_id, attributed_to, is_household, starts_on::text as starts_on
-       from planned_entry where id::text = $1 and deleted_at is null`,
-    [id],
+       from planned_entry where id = $1 and deleted_at is null`,
+    [uuidOuNul(id)],
   )
   return rows[0] ?? null
 }
@@ -140,8 +141,8 @@ export async function titulaireDemande(
   if (pourQui === 'commun') return COMMUN
   if (typeof pourQui !== 'string') return null
   const { rows } = await client.query<{ id: string }>(
-    'select id from person where id::text = $1 and left_on is null',
-    [pourQui],
+    'select id from person where id = $1 and left_on is null',
+    [uuidOuNul(pourQui)],
   )
   const personne = rows[0]
   return personne ? { isHousehold: false, attribueA: personne.id } : null

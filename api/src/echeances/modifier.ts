@@ -2,7 +2,7 @@
 
 import { avecIdentite } from '../../../local/src/db'
 import { refus } from '../cadre'
-import { dateValide, ID_INVALIDE, idValide, lireCorps, lireEntier, texte } from '../lecture'
+import { dateValide, ID_INVALIDE, idValide, lireCorps, lireEntier, texte, uuidOuNul } from '../lecture'
 import type { Contexte } from '../types'
 import { JOUR_INVALIDE, LIBELLE_MANQUANT, MONTANT_INVALIDE } from './creer'
 import { ECHEANCE_INTROUVABLE } from './pointer'
@@ -44,8 +44,8 @@ export async function routeModifierEcheance(c: Contexte): Promise<Response> {
   if (donne('montantCents')) affectations.push('amount_changed_on = current_date')
   const modifiees = await avecIdentite(c.env, c.get('identite'), async (client) => {
     const { rowCount } = await client.query(
-      `update planned_entry set ${affectations.join(', ')} where id::text = $1 and deleted_at is null`,
-      [id, ...changements.map(([, valeur]) => valeur)],
+      `update planned_entry set ${affectations.join(', ')} where id = $1 and deleted_at is null`,
+      [uuidOuNul(id), ...changements.map(([, valeur]) => valeur)],
     )
     return rowCount
   })

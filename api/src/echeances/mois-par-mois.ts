@@ -4,7 +4,7 @@
 
 import { avecIdentite, type ClientTransaction } from '../../../local/src/db'
 import { refus } from '../cadre'
-import { type Corps, ID_INVALIDE, idValide, lireCorps, lireEntier, moisValide } from '../lecture'
+import { type Corps, ID_INVALIDE, idValide, lireCorps, lireEntier, moisValide, uuidOuNul } from '../lecture'
 import type { Contexte } from '../types'
 import {
   compteApresChangement,
@@ -28,14 +28,13 @@ function porteeDonnee(valeur: unknown): valeur is Portee {
 /** Deletes a live schedule and the debts that point at it; false when it was not there. */
 async function supprimerEcheance(client: ClientTransaction, id: string): Promise<boolean> {
   const { rowCount } = await client.query(
-    `update planned_entry set deleted_at = now(), active = false where id::text = $1 and deleted_at is null`,
-    [id],
+    `update planned_entry set deleted_at = now(), active = false where id = $1 and deleted_at is null`,
+    [uuidOuNul(id)],
   )
   if (rowCount === 0) return false
-  await client.query(
-    'update debt set deleted_at = now() where planned_id::text = $1 and deleted_at is null',
-    [id],
-  )
+  await client.query('update debt set deleted_at = now() where planned_id = $1 and deleted_at is null', [
+    uuidOuNul(id),
+  ])
   return true
 }
 

@@ -3,7 +3,7 @@
 
 import { avecIdentite, type ClientTransaction, type Identite } from '../../../local/src/db'
 import { refus } from '../cadre'
-import { dateValide, ID_INVALIDE, idValide, lireCorps, lireEntier } from '../lecture'
+import { dateValide, ID_INVALIDE, idValide, lireCorps, lireEntier, uuidOuNul } from '../lecture'
 import type { Contexte } from '../types'
 import { MONTANT_INVALIDE } from './creer'
 
@@ -88,8 +88,8 @@ export async function routePointerEcheance(c: Contexte): Promise<Response> {
     const lue = await client.query<Echeance>(
       `select id, space_id, attributed_to, is_household, account_id, to_account_id, kind, amount_cents, label,
               category, payment_method, auto_role, recurrence
-         from planned_entry where id::text = $1 and deleted_at is null`,
-      [id],
+         from planned_entry where id = $1 and deleted_at is null`,
+      [uuidOuNul(id)],
     )
     const echeance = lue.rows[0]
     if (!echeance) return { erreur: ECHEANCE_INTROUVABLE }
