@@ -63,14 +63,15 @@ const RETRAIT_DES_DROITS = `
   end $$;
 `
 
-/** Applies every file of the list that this database has not recorded, in list order. */
+/** Applies every file of the list that this database has not recorded, in list order; gives how many ran. */
 export async function appliquerFichiers(
   instance: PGlite,
   fichiers: readonly FichierSql[],
   journal?: ConfigurationBase['journal'],
-): Promise<void> {
+): Promise<number> {
   const { rows } = await instance.query<{ nom: string }>('select nom from hx_migration')
   const appliques = new Set(rows.map((r) => r.nom))
+  let nouveaux = 0
   for (const fichier of fichiers) {
     if (appliques.has(fichier.nom)) continue
     noter(journal, `schéma : ${fichier.nom}`)
@@ -80,7 +81,9 @@ export async function appliquerFichiers(
       await tx.exec(fichier.sql)
       await tx.query('insert into hx_migration (nom) values ($1)', [fichier.nom])
     })
+    nouveaux++
   }
+  return nouveaux
 }
 
 export async function ouvrir(
@@ -98,8 +101,7 @@ export async function ouvrir(
   noter(journal, 'PostgreSQL ouvert')
   await poserFuseau(instance, fuseau)
   await instance.exec(TABLES_LOCALES + RETRAIT_DES_DROITS)
-  await appliquerFichiers(instance, fichiers, journal)
-  await instance.exec(RETRAIT_DES_DROITS)
+  if ((await appliquerFichiers(instance, fichiers, journal)) > 0) await instance.exec(RETRAIT_DES_DROITS)
   noter(journal, 'base prête')
   return instance
 }
