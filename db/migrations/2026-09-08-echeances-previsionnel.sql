@@ -38,9 +38,11 @@ as $$
     and (p_fin is null or d <= p_fin)
 $$;
 
--- An occurrence is done once an operation of its schedule exists in its month.
+-- An occurrence is done once an operation of its schedule exists in its month. A one-row table
+-- rather than a boolean: read laterally, the engine folds its query into the calendar's, so the
+-- test costs one index probe per occurrence instead of a function call.
 create function app_occurrence_realisee(p_planned uuid, p_role text, p_recurrence frequency, p_due date)
-returns boolean
+returns table (realisee boolean)
 language sql stable
 as $$
   select exists (
@@ -61,10 +63,11 @@ language sql stable
 as $$
   select p.id, p.household_id, p.account_id, p.space_id, p.attributed_to, p.is_household, p.kind,
          p.amount_cents, p.label, p.category, p.payment_method, p.auto_post, p.auto_role,
-         p.recurrence, d.due_on, app_occurrence_realisee(p.id, p.auto_role, p.recurrence, d.due_on)
+         p.recurrence, d.due_on, f.realisee
   from planned_entry p
   cross join lateral app_dates_calendrier(p.recurrence, p.day_of_month, p.exact_date, p.starts_on,
                                           p.ends_on, p_du, p_au) d(due_on)
+  cross join lateral app_occurrence_realisee(p.id, p.auto_role, p.recurrence, d.due_on) f
   where p.active and p.deleted_at is null
 $$;
 

@@ -88,6 +88,8 @@ $$;
 -- Recorded household lines of the month: expenses less incomes.
 create function app_total_commun(p_mois date) returns bigint
 language sql stable
+-- Planned once per session: planning this body costs more than running it.
+set plan_cache_mode = force_generic_plan
 as $$
   select coalesce(sum(case e.kind when 'expense' then e.amount_cents when 'income' then -e.amount_cents else 0 end), 0)::bigint
   from entry e

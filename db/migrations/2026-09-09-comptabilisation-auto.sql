@@ -22,7 +22,7 @@ create trigger planned_amount_changed before update on planned_entry
 -- Done now means what the posting pass tests: an operation of the same schedule and role in the
 -- occurrence's month, or within 3 days of it for a weekly schedule.
 create or replace function app_occurrence_realisee(p_planned uuid, p_role text, p_recurrence frequency, p_due date)
-returns boolean
+returns table (realisee boolean)
 language sql stable
 as $$
   select exists (

@@ -6,6 +6,8 @@
 create or replace function app_charges_par_personne(p_mois date)
 returns table (person_id uuid, prenom text, rang smallint, charge_cents bigint)
 language sql stable
+-- Planned once per session: planning this body costs more than running it.
+set plan_cache_mode = force_generic_plan
 as $$
   select pp.person_id, pp.prenom, pp.rang,
          coalesce((select sum(e.amount_cents) from entry e

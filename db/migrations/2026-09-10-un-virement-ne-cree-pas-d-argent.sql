@@ -81,6 +81,8 @@ $$;
 create or replace function app_previsionnel(p_fin date)
 returns table (account_id uuid, solde_cents bigint, prevu_cents bigint)
 language sql stable
+-- Planned once per session: planning this body costs more than running it.
+set plan_cache_mode = force_generic_plan
 as $$
   with a_venir as materialized (
     select l.account_id, sum(l.montant_cents) as total from app_lignes_a_venir(p_fin) l group by l.account_id

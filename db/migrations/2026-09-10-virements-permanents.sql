@@ -21,7 +21,7 @@ language sql stable
 as $$
   select p.id, p.household_id, r.account_id, p.space_id, p.attributed_to, p.is_household, p.kind,
          p.amount_cents, p.label, p.category, p.payment_method, p.auto_post, r.auto_role,
-         p.recurrence, d.due_on, app_occurrence_realisee(p.id, r.auto_role, p.recurrence, d.due_on)
+         p.recurrence, d.due_on, f.realisee
   from planned_entry p
   cross join lateral app_dates_calendrier(p.recurrence, p.day_of_month, p.exact_date, p.starts_on,
                                           p.ends_on, p_du, p_au) d(due_on)
@@ -32,6 +32,7 @@ as $$
     union all
     select p.account_id, p.auto_role where p.kind <> 'transfer' or p.to_account_id is null
   ) r(account_id, auto_role)
+  cross join lateral app_occurrence_realisee(p.id, r.auto_role, p.recurrence, d.due_on) f
   where p.active and p.deleted_at is null
 $$;
 

@@ -5,16 +5,18 @@
 -- A deleted operation still makes its occurrence done: deleting a posted line must not make the
 -- posting pass write it again, nor the forecast count it a second time.
 create or replace function app_occurrence_realisee(p_planned uuid, p_role text, p_recurrence frequency, p_due date)
-returns boolean
+returns table (realisee boolean)
 language sql stable
 as $$
+  -- The window is computed apart (offset 0 keeps it a subquery) so that its two bounds reach the
+  -- index on (planned_id, occurred_on) once the test is folded into a calendar.
   select exists (
-    select 1 from entry e
-    where e.planned_id = p_planned
-      and e.auto_role is not distinct from p_role
-      and e.occurred_on between
-            case when p_recurrence = 'weekly' then p_due - 3 else app_premier_du_mois(p_due) end
-        and case when p_recurrence = 'weekly' then p_due + 3 else app_dernier_du_mois(p_due) end
+    select 1
+    from (select case when p_recurrence = 'weekly' then p_due - 3 else app_premier_du_mois(p_due) end as debut,
+                 case when p_recurrence = 'weekly' then p_due + 3 else app_dernier_du_mois(p_due) end as fin
+          offset 0) w
+    join entry e on e.planned_id = p_planned and e.occurred_on between w.debut and w.fin
+    where e.auto_role is not distinct from p_role
   )
 $$;
 

@@ -78,6 +78,8 @@ returns table (
   reste_cents bigint, partage_cents bigint, charges_cents bigint, aide_cents bigint
 )
 language sql stable
+-- Planned once per session: planning this body costs more than running it.
+set plan_cache_mode = force_generic_plan
 as $$
   with lignes as materialized (
     select * from app_lignes_commun(app_premier_du_mois(p_mois), app_dernier_du_mois(p_mois))
@@ -124,6 +126,8 @@ $$;
 -- run; the outgoing half always carries the amount of the incoming half.
 create function app_comptabiliser_virements(p_mois date) returns integer
 language plpgsql volatile
+-- Planned once per session: planning this body costs more than running it.
+set plan_cache_mode = force_generic_plan
 as $$
 declare
   moi uuid := app_person_id();

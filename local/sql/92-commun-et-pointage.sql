@@ -30,6 +30,8 @@ $$;
 -- whose switch is on, the others waiting for a tick.
 create or replace function app_comptabiliser(p_mois date) returns integer
 language plpgsql volatile
+-- Planned once per session: planning this body costs more than running it.
+set plan_cache_mode = force_generic_plan
 as $$
 declare
   manuel boolean := app_pointage_manuel();

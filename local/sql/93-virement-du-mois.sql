@@ -16,7 +16,7 @@ language sql stable
 as $$
   select p.id, p.household_id, r.account_id, p.space_id, p.attributed_to, p.is_household, p.kind,
          p.amount_cents, p.label, p.category, p.payment_method, p.auto_post, r.auto_role,
-         p.recurrence, d.due_on, app_occurrence_realisee(p.id, r.auto_role, p.recurrence, d.due_on)
+         p.recurrence, d.due_on, f.realisee
   from planned_entry p
   cross join lateral app_dates_calendrier(p.recurrence, p.day_of_month, p.exact_date, p.starts_on,
                                           p.ends_on, p_du, p_au) d(due_on)
@@ -27,12 +27,15 @@ as $$
     union all
     select p.account_id, p.auto_role where p.kind <> 'transfer' or p.to_account_id is null
   ) r(account_id, auto_role)
+  cross join lateral app_occurrence_realisee(p.id, r.auto_role, p.recurrence, d.due_on) f
   where p.active and p.deleted_at is null
 $$;
 
 -- What a member still has to pay into the shared pot for the month of p_date, never below 0.
 create function app_virement_du_mois(p_personne uuid, p_date date) returns bigint
 language sql stable
+-- Planned once per session: planning this body costs more than running it.
+set plan_cache_mode = force_generic_plan
 as $$
   select greatest(coalesce((select r.reste_cents from app_repartition(p_date) r where r.person_id = p_personne), 0), 0)
 $$;
@@ -47,6 +50,8 @@ returns table (
   realisee boolean
 )
 language sql stable
+-- Planned once per session: planning this body costs more than running it.
+set plan_cache_mode = force_generic_plan
 as $$
   select b.planned_id, b.household_id, b.account_id, b.space_id, b.attributed_to, b.is_household,
          b.kind,
