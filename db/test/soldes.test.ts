@@ -211,3 +211,139 @@ test('les totaux du mois rangent chaque ligne sans rôle dans son seau', async (
     { category: 'Courses', total_cents: '100' },
   ])
 })
+
+describe('totaux tenus par compte', () => {
+  type Ligne = {
+    account_id: string
+    space_id: string
+    montant: string
+    depense: boolean
+    passe: boolean
+    compte: boolean
+  }
+
+  /** Each balance summed from the lines themselves, as the notebooks of a person let them be seen. */
+  async function soldesAttendus(foyer: FoyerDeTest, comptes: string[], carnets: string[]) {
+    const { rows: ouverture } = await db.query<{ id: string; cents: string }>(
+      'select id, opening_balance_cents as cents from account where id = any($1)',
+      [comptes],
+    )
+    const { rows: lignes } = await db.query<Ligne>(
+      `select e.account_id, e.space_id, app_montant_signe(e.kind, e.auto_role, e.amount_cents) as montant,
+              e.kind = 'expense' as depense, d.eff <= current_date as passe,
+              coalesce(d.eff > a.opening_balance_on or a.opening_balance_set_at is null
+                       or e.created_at > a.opening_balance_set_at, false) as compte
+       from entry e join account a on a.id = e.account_id
+       cross join lateral (select app_date_effective(e.payment_method, e.occurred_on, a.card_closing_day,
+                                                     a.card_debit_day) as eff) d
+       where e.household_id = $1 and e.deleted_at is null`,
+      [foyer.id],
+    )
+    return comptes.map((id) => {
+      const miennes = lignes.filter((l) => l.account_id === id && l.compte && carnets.includes(l.space_id))
+      const somme = (ls: Ligne[]) => ls.reduce((s, l) => s + Number(l.montant), 0)
+      return {
+        account_id: id,
+        solde_cents: String(
+          Number(ouverture.find((o) => o.id === id)?.cents) + somme(miennes.filter((l) => l.passe)),
+        ),
+        encours_cents: String(-somme(miennes.filter((l) => !l.passe && l.depense))),
+      }
+    })
+  }
+
+  test('écriture après écriture, chaque solde vaut la somme de ses lignes visibles', async () => {
+    const foyer = await creerFoyer(db, 2)
+    const { rows } = await db.query<{ d: string }>(
+      'select (current_date + g)::text as d from generate_series(-150, 40, 7) g',
+    )
+    const dates = rows.map((r) => r.d)
+    // Opening points among the lines' dates, so that moving a line can move it across one.
+    const ancrage = { opening_balance_on: dates[12], opening_balance_set_at: '2026-06-01T00:00:00Z' }
+    const comptes = [
+      await compte(db, foyer, { opening_balance_cents: 1000, ...ancrage }),
+      await compte(db, foyer, { card_closing_day: 25, card_debit_day: 5, opening_balance_on: dates[18] }),
+      await compte(db, foyer, { space_id: foyer.perso[0], ...ancrage }),
+    ]
+    let graine = 7
+    const tirer = <T>(liste: readonly T[]): T => {
+      graine = (graine * 48271) % 2147483647
+      return liste[graine % liste.length] as T
+    }
+    const lignes: string[] = []
+    const etapes: (() => Promise<unknown>)[] = [
+      async () => {
+        const carnet = tirer([0, 0, 1, 2])
+        const prive = carnet > 0
+        const role = tirer([null, null, 'transfer_in', 'transfer_out'])
+        lignes.push(
+          await operation(db, foyer, {
+            account_id: tirer(comptes),
+            space_id: prive ? foyer.perso[carnet - 1] : foyer.commun,
+            ...(prive ? { attributed_to: foyer.personnes[carnet - 1] } : {}),
+            kind: role ? 'transfer' : tirer(['expense', 'expense', 'income']),
+            auto_role: role,
+            amount_cents: tirer([100, 250, 4000, 12345]),
+            occurred_on: tirer(dates),
+            payment_method: tirer(['carte', 'virement']),
+            created_at: tirer(['2026-05-01T00:00:00Z', '2026-07-01T00:00:00Z']),
+          }),
+        )
+      },
+      () => db.query('update entry set amount_cents = amount_cents + 7 where id = $1', [tirer(lignes)]),
+      () => db.query('update entry set occurred_on = $2 where id = $1', [tirer(lignes), tirer(dates)]),
+      () => db.query("update entry set payment_method = 'carte' where id = $1", [tirer(lignes)]),
+      () => db.query('update entry set account_id = $2 where id = $1', [tirer(lignes), tirer(comptes)]),
+      () => db.query('update entry set deleted_at = now() where id = $1', [tirer(lignes)]),
+      () => db.query('update entry set deleted_at = null where id = $1', [tirer(lignes)]),
+      () => db.query('update entry set label = label || $2 where id = $1', [tirer(lignes), '!']),
+      () => db.query('delete from entry where id = $1', [tirer(lignes)]),
+      () =>
+        db.query('update account set opening_balance_on = $2, opening_balance_set_at = $3 where id = $1', [
+          tirer(comptes),
+          tirer(dates),
+          tirer([null, '2026-06-15T00:00:00Z']),
+        ]),
+      () =>
+        db.query('update account set card_closing_day = $2, card_debit_day = $3 where id = $1', [
+          tirer(comptes),
+          ...tirer([
+            [null, null],
+            [10, 2],
+            [28, 28],
+          ]),
+        ]),
+    ]
+    for (let lot = 0; lot < 8; lot++) {
+      for (let i = 0; i < 12; i++) await (lot === 0 ? (etapes[0] as () => Promise<unknown>) : tirer(etapes))()
+      for (const personne of [0, 1]) {
+        const lus = await lire<{ account_id: string; solde_cents: string; encours_cents: string }>(
+          foyer,
+          'select account_id, solde_cents, encours_cents from v_account_balance where account_id = any($1) order by account_id',
+          [comptes],
+          personne,
+        )
+        const visibles = [foyer.commun, foyer.perso[personne] as string]
+        const attendus = (await soldesAttendus(foyer, comptes, visibles))
+          .filter((a) => lus.some((l) => l.account_id === a.account_id))
+          .sort((a, b) => a.account_id.localeCompare(b.account_id))
+        expect(lus).toEqual(attendus)
+      }
+    }
+  })
+
+  test('les totaux suivent les lignes écrites en mode réplique et partent avec le foyer', async () => {
+    const foyer = await creerFoyer(db)
+    const id = await compte(db, foyer)
+    await db.exec("set session_replication_role = 'replica'")
+    try {
+      await operation(db, foyer, { account_id: id, amount_cents: 300, occurred_on: '2026-01-02' })
+    } finally {
+      await db.exec("set session_replication_role = 'origin'")
+    }
+    expect((await solde(foyer, id))?.solde_cents).toBe('-300')
+    await db.query('delete from household where id = $1', [foyer.id])
+    const { rows } = await db.query('select 1 from account_total where household_id = $1', [foyer.id])
+    expect(rows).toEqual([])
+  })
+})
