@@ -45,16 +45,22 @@ export async function sousRole<R>(
   reglages: readonly (readonly [string, string])[],
   travail: TravailBase<R>,
 ): Promise<R> {
-  // The role is spliced into the statement: only the two application roles may stand there.
+  // Only the two application roles may be entered: the owner's rights stay out of every request.
   if (!ROLES.includes(role)) throw new Error(`Rôle inconnu : ${String(role)}`)
   refuserDansUnTravail()
   const instance = await base()
   garderInstance(instance)
+  // The role and every setting in one statement: each round trip to the engine is paid by every
+  // request. Setting `role` locally is what `set local role` does.
+  const appels = ['set_config($1, $2, true)']
+  const valeurs: string[] = ['role', role]
+  for (const [nom, valeur] of reglages) {
+    appels.push(`set_config($${valeurs.length + 1}, $${valeurs.length + 2}, true)`)
+    valeurs.push(nom, valeur)
+  }
+  const entree = `select ${appels.join(', ')}`
   return instance.transaction(async (tx) => {
-    await tx.query(`set local role ${role}`)
-    for (const [nom, valeur] of reglages) {
-      await tx.query('select set_config($1, $2, true)', [nom, valeur])
-    }
+    await tx.query(entree, valeurs)
     let echec = false
     const client: ClientTransaction = Object.freeze({
       async query<T>(texte: string, parametres?: unknown[]): Promise<ResultatRequete<T>> {
