@@ -34,16 +34,20 @@ export async function libellesConnus(client: ClientTransaction): Promise<Libelle
 /**
  * Money put aside by transfer: outgoing halves whose incoming half, found by their shared link,
  * lies on a savings account. $1 and $2 bound the purchase day; callers add the notebook condition.
+ * The incoming half is looked up per outgoing one (a lateral read stops at the first), so that
+ * the link index finds it instead of every incoming half of the history being joined.
  */
 const MIS_DE_COTE_PAR_VIREMENT = `
   select coalesce(sum(o.amount_cents), 0) as cents
   from entry o
   join space s on s.id = o.space_id
+  cross join lateral (
+    select 1 from entry i join account a on a.id = i.account_id
+    where i.lien = o.lien and i.auto_role = 'transfer_in' and i.deleted_at is null and a.kind = 'savings'
+    limit 1
+  ) epargne
   where o.deleted_at is null and o.auto_role = 'transfer_out' and o.lien is not null
-    and o.occurred_on between $1 and $2
-    and exists (select 1 from entry i join account a on a.id = i.account_id
-                where i.lien = o.lien and i.auto_role = 'transfer_in' and i.deleted_at is null
-                  and a.kind = 'savings')`
+    and o.occurred_on between $1 and $2`
 
 /** What makes a line or an occurrence the caller's own; `x` is its row, `s` its notebook. */
 const A_MOI = `((s.kind = 'private' and s.owner_id = app_person_id())
@@ -142,16 +146,42 @@ export async function routeDepenses(c: Contexte): Promise<Response> {
 const EPARGNE = `lower(translate(btrim(coalesce(e.category, '')), 'éÉèÈ', 'eEeE')) = 'epargne'`
 
 /** The expenses of the period, each with its side: shared when its account (else its own notebook)
- * lies in the shared notebook. An account the caller cannot see is another person's private one. */
+ * lies in the shared notebook. An account the caller cannot see is another person's private one.
+ * The few notebooks and accounts are read once each, not looked up again for every expense. */
 const DEPENSES_DE_LA_PERIODE = `
+  with carnets as materialized (select id, kind from space),
+  comptes as materialized (select a.id, c.kind from account a join carnets c on c.id = a.space_id)
   select e.id, e.label, e.amount_cents, e.occurred_on, btrim(coalesce(e.category, '')) as categorie,
          ${EPARGNE} as epargne,
-         case when e.account_id is null then s.kind = 'shared' else coalesce(sa.kind = 'shared', false) end as commun
+         case when e.account_id is null then s.kind = 'shared' else coalesce(a.kind = 'shared', false) end as commun
   from entry e
-  join space s on s.id = e.space_id
-  left join account a on a.id = e.account_id
-  left join space sa on sa.id = a.space_id
+  join carnets s on s.id = e.space_id
+  left join comptes a on a.id = e.account_id
   where e.deleted_at is null and e.kind = 'expense' and e.auto_role is null and e.occurred_on between $1 and $2`
+
+/** Every figure of the recap read from one pass over the period's expenses. */
+const RECAP = `
+  with d as materialized (${DEPENSES_DE_LA_PERIODE})
+  select
+    (select coalesce(json_agg(g), '[]') from (
+       select d.categorie, d.commun, sum(d.amount_cents) as cents, count(*) as nombre
+       from d where not d.epargne group by d.categorie, d.commun) g) as groupes,
+    (select coalesce(sum(d.amount_cents), 0) from d where d.epargne) as epargne_cents,
+    (select coalesce(json_agg(x order by x.occurred_on desc, x.id desc), '[]') from (
+       select d.id, d.label as libelle, d.amount_cents as cents, d.occurred_on, d.occurred_on::text as date
+       from d where d.categorie = '' and not d.epargne
+       order by d.occurred_on desc, d.id desc
+       limit 500) x) as sans_categorie,
+    (select min(d.occurred_on)::text from d) as premier,
+    (${MIS_DE_COTE_PAR_VIREMENT}) as virements_cents`
+
+type Recap = {
+  groupes: { categorie: string; commun: boolean; cents: number; nombre: number }[]
+  epargne_cents: string
+  sans_categorie: { id: string; libelle: string; cents: number; date: string }[]
+  premier: string | null
+  virements_cents: string
+}
 
 type Categorie = {
   categorie: string
@@ -168,33 +198,10 @@ export async function routeRecap(c: Contexte): Promise<Response> {
   const du = `${annee}-01-01`
   const au = annee === aujourdhui.slice(0, 4) ? aujourdhui : `${annee}-12-31`
   const reponse = await avecIdentite(c.env, c.get('identite'), async (client) => {
-    const [groupes, epargne, virements, sansCategorie, premier, connus] = await Promise.all([
-      client.query<{ categorie: string; commun: boolean; cents: string; nombre: string }>(
-        `select d.categorie, d.commun, sum(d.amount_cents) as cents, count(*) as nombre
-         from (${DEPENSES_DE_LA_PERIODE}) d where not d.epargne group by d.categorie, d.commun`,
-        [du, au],
-      ),
-      client.query<{ cents: string }>(
-        `select coalesce(sum(d.amount_cents), 0) as cents from (${DEPENSES_DE_LA_PERIODE}) d where d.epargne`,
-        [du, au],
-      ),
-      client.query<{ cents: string }>(MIS_DE_COTE_PAR_VIREMENT, [du, au]),
-      client.query<{ id: string; libelle: string; cents: string; date: string }>(
-        `select d.id, d.label as libelle, d.amount_cents as cents, d.occurred_on::text as date
-         from (${DEPENSES_DE_LA_PERIODE}) d
-         where d.categorie = '' and not d.epargne
-         order by d.occurred_on desc, d.id desc
-         limit 500`,
-        [du, au],
-      ),
-      client.query<{ date: string | null }>(
-        `select min(d.occurred_on)::text as date from (${DEPENSES_DE_LA_PERIODE}) d`,
-        [du, au],
-      ),
-      libellesConnus(client),
-    ])
+    const [recap, connus] = await Promise.all([client.query<Recap>(RECAP, [du, au]), libellesConnus(client)])
+    const lu = recap.rows[0] as Recap
     const parCategorie = new Map<string, Categorie>()
-    for (const g of groupes.rows) {
+    for (const g of lu.groupes) {
       const item = parCategorie.get(g.categorie) ?? {
         categorie: g.categorie,
         communCents: 0,
@@ -214,7 +221,7 @@ export async function routeRecap(c: Contexte): Promise<Response> {
       categories.reduce((s, item) => s + item[cle], 0)
     return {
       annee,
-      du: premier.rows[0]?.date ?? du,
+      du: lu.premier ?? du,
       au,
       categories,
       totaux: {
@@ -222,8 +229,8 @@ export async function routeRecap(c: Contexte): Promise<Response> {
         persoCents: somme('persoCents'),
         totalCents: somme('totalCents'),
       },
-      misDeCoteCents: Number(epargne.rows[0]?.cents ?? 0) + Number(virements.rows[0]?.cents ?? 0),
-      sansCategorie: sansCategorie.rows.map((r) => ({
+      misDeCoteCents: Number(lu.epargne_cents) + Number(lu.virements_cents),
+      sansCategorie: lu.sans_categorie.map((r) => ({
         id: r.id,
         libelle: r.libelle,
         montantCents: Number(r.cents),
