@@ -21,11 +21,10 @@ export type LibelleConnu = { libelle: string; categorie: string; n: number }
 
 export async function libellesConnus(client: ClientTransaction): Promise<LibelleConnu[]> {
   const { rows } = await client.query<{ libelle: string; categorie: string; n: string }>(
-    `select label as libelle, category as categorie, count(*) as n
-     from entry
-     where deleted_at is null and category is not null and category <> ''
+    `select label as libelle, category as categorie, sum(lines) as n
+     from entry_label
      group by label, category
-     order by count(*) desc
+     order by sum(lines) desc
      limit 400`,
   )
   return rows.map((r) => ({ libelle: r.libelle, categorie: r.categorie, n: Number(r.n) }))

@@ -68,3 +68,7 @@ begin
       t || '_isolation', t);
   end loop;
 end $$;
+
+-- The balances' totals, read only: the same notebooks as the lines they sum.
+alter policy account_total_isolation on account_total
+  using (household_id = (select app_household_id()) and space_id in (select app_carnets_utilisables()));

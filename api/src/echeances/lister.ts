@@ -58,12 +58,10 @@ export async function routeListerEcheances(c: Contexte): Promise<Response> {
          left join account va on va.id = p.to_account_id
          left join person pe on pe.id = o.attributed_to
          left join lateral (
-           select e.amount_cents, e.occurred_on from entry e
-            where o.realisee and e.planned_id = o.planned_id and e.deleted_at is null
-              and e.auto_role is not distinct from o.auto_role
-              and e.occurred_on between
-                    case when o.recurrence = 'weekly' then o.due_on - 3 else app_premier_du_mois(o.due_on) end
-                and case when o.recurrence = 'weekly' then o.due_on + 3 else app_dernier_du_mois(o.due_on) end
+           select e.amount_cents, e.occurred_on
+             from app_fenetre_realisee(o.recurrence, o.due_on) w
+             join entry e on e.planned_id = o.planned_id and e.occurred_on between w.debut and w.fin
+            where o.realisee and e.deleted_at is null and e.auto_role is not distinct from o.auto_role
             order by e.created_at desc, e.id desc
             limit 1) l on true
         where not (o.kind = 'transfer' and o.auto_role is not distinct from 'transfer_in')

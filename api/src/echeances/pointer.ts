@@ -95,13 +95,11 @@ export async function routePointerEcheance(c: Contexte): Promise<Response> {
     if (!echeance) return { erreur: ECHEANCE_INTROUVABLE }
     const hebdomadaire = echeance.recurrence === 'weekly'
     const deja = await client.query(
-      `select 1 from entry e
-        where e.planned_id = $1 and e.deleted_at is null
-          and e.occurred_on between
-                case when $3 then $2::date - 3 else app_premier_du_mois($2::date) end
-            and case when $3 then $2::date + 3 else app_dernier_du_mois($2::date) end
+      `select 1 from app_fenetre_realisee($3, $2::date) w
+         join entry e on e.planned_id = $1 and e.occurred_on between w.debut and w.fin
+        where e.deleted_at is null
         limit 1`,
-      [echeance.id, date, hebdomadaire],
+      [echeance.id, date, echeance.recurrence],
     )
     if (deja.rows.length > 0) {
       return {

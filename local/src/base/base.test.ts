@@ -140,7 +140,7 @@ describe('the time-zone step', () => {
   )
 })
 
-test('the schema files are the 29 of the household database, in apply order', () => {
+test('the schema files are the 30 of the household database, in apply order', () => {
   expect(FICHIERS_SQL.map((f) => f.nom)).toEqual([
     'db/00-roles',
     'db/01-schema',
@@ -171,5 +171,6 @@ test('the schema files are the 29 of the household database, in apply order', ()
     'local/sql/96-horloge-en-avance',
     'local/sql/97-portee-perso',
     'local/sql/98-lignes-en-attente',
+    'local/sql/99-libelles-connus',
   ])
 })
