@@ -31,17 +31,27 @@ as $$
   where p.active and p.deleted_at is null
 $$;
 
+-- What each member still has to pay into the shared pot for the month of p_mois, never below 0.
+create function app_restes_du_mois(p_mois date)
+returns table (person_id uuid, reste_cents bigint)
+language sql stable
+as $$
+  select r.person_id, greatest(r.reste_cents, 0) from app_repartition(p_mois) r
+$$;
+
 -- What a member still has to pay into the shared pot for the month of p_date, never below 0.
 create function app_virement_du_mois(p_personne uuid, p_date date) returns bigint
 language sql stable
 -- Planned once per session: planning this body costs more than running it.
 set plan_cache_mode = force_generic_plan
 as $$
-  select greatest(coalesce((select r.reste_cents from app_repartition(p_date) r where r.person_id = p_personne), 0), 0)
+  select coalesce((select r.reste_cents from app_restes_du_mois(p_date) r where r.person_id = p_personne), 0)
 $$;
 
--- A not-yet-done automatic transfer to the shared pot carries the amount owed for its own month;
--- a done one keeps its recorded amount.
+-- A not-yet-done automatic transfer to the shared pot carries the amount owed for its own month
+-- (the member's app_virement_du_mois); a done one keeps its recorded amount. The split is computed
+-- once per month that has such a transfer to do, not once per row: both halves of every member's
+-- transfer read the same figures.
 create or replace function app_occurrences(p_du date, p_au date)
 returns table (
   planned_id uuid, household_id uuid, account_id uuid, space_id uuid, attributed_to uuid,
@@ -53,15 +63,23 @@ language sql stable
 -- Planned once per session: planning this body costs more than running it.
 set plan_cache_mode = force_generic_plan
 as $$
+  with b as materialized (
+    select b.*, p.virement_commun and not b.realisee as a_verser
+    from app_occurrences_brutes(p_du, p_au) b
+    join planned_entry p on p.id = b.planned_id
+  ),
+  restes as materialized (
+    select m.mois, r.person_id, r.reste_cents
+    from (select distinct app_premier_du_mois(b.due_on) as mois from b where b.a_verser) m
+    cross join lateral app_restes_du_mois(m.mois) r
+  )
   select b.planned_id, b.household_id, b.account_id, b.space_id, b.attributed_to, b.is_household,
          b.kind,
-         case when p.virement_commun and not b.realisee
-              then app_virement_du_mois(b.attributed_to, b.due_on)
-              else b.amount_cents end,
+         case when b.a_verser then coalesce(r.reste_cents, 0) else b.amount_cents end,
          b.label, b.category, b.payment_method, b.auto_post, b.auto_role, b.recurrence, b.due_on,
          b.realisee
-  from app_occurrences_brutes(p_du, p_au) b
-  join planned_entry p on p.id = b.planned_id
+  from b
+  left join restes r on b.a_verser and r.mois = app_premier_du_mois(b.due_on) and r.person_id = b.attributed_to
 $$;
 
 -- The split reads the recorded schedule amounts: reading the layer above would make it depend on
@@ -93,5 +111,5 @@ as $$
   left join comptes a on a.id = o.account_id
 $$;
 
-grant execute on function app_occurrences_brutes(date, date), app_virement_du_mois(uuid, date),
+grant execute on function app_occurrences_brutes(date, date), app_restes_du_mois(date), app_virement_du_mois(uuid, date),
   app_occurrences(date, date) to app_api;
