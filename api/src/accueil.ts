@@ -4,7 +4,7 @@
 import { avecIdentite } from '../../local/src/db'
 import { refus } from './cadre'
 import { synchroniserDettes } from './dettes/synchroniser'
-import { nouvelleDate } from './echeances/detail'
+import { bornesDuMois, nouvelleDate } from './echeances/detail'
 import { MOIS_INVALIDE, moisValide } from './lecture'
 import {
   type AchatCarte,
@@ -76,10 +76,11 @@ const COMPTES = `
   where a.deleted_at is null and not a.archived
   order by a.position, a.name`
 
+// The caller's largest income due in the month ($1 to $3), with the line that dealt with it.
 const PAIE = `
   select o.planned_id, o.label, o.amount_cents, o.due_on::text as due_on, o.realisee,
          op.id as operation_id, op.amount_cents as operation_cents, op.occurred_on::text as operation_le
-  from app_occurrences($1, $2) o
+  from app_occurrences($1, $3) o
   left join lateral (
     select e.id, e.amount_cents, e.occurred_on from entry e
     where o.realisee and e.planned_id = o.planned_id and e.deleted_at is null and e.auto_role is null
@@ -109,6 +110,48 @@ const FOYER = `
   order by e.occurred_on desc, e.id desc
   limit 40`
 
+type ChiffresLus = {
+  automatiques: { attributed_to: string; day_of_month: number }[]
+  depenses_cents: string
+  retard_nombre: string
+  retard_cents: string
+  repartition: PartLue[]
+  charges: { person_id: string; prenom: string; charge_cents: string }[]
+  total_cents: string
+  paie: PaieLue | null
+  verse_cents: string
+}
+
+// The dashboard's small figures in one statement ($1 first day of the month, $2 first day of the
+// next one, $3 the month's last day): each statement sent costs a round trip of its own. Lists
+// keep the order their function gives.
+const CHIFFRES = `
+  select
+    (select coalesce(json_agg(json_build_object('attributed_to', p.attributed_to, 'day_of_month', p.day_of_month)
+                              order by p.starts_on, p.id), '[]')
+       from planned_entry p
+      where p.virement_commun and p.auto_role = 'transfer_in' and p.active and p.deleted_at is null) as automatiques,
+    (select coalesce(sum(amount_cents), 0) from entry
+      where deleted_at is null and kind = 'expense' and auto_role is null
+        and occurred_on >= $1 and occurred_on < $2) as depenses_cents,
+    r.nombre as retard_nombre, r.cents as retard_cents,
+    (select coalesce(json_agg(x order by x.n), '[]')
+       from app_repartition($1) with ordinality
+            x(person_id, prenom, rang, part_cents, verse_cents, reste_cents, partage_cents, charges_cents, aide_cents, n))
+      as repartition,
+    (select coalesce(json_agg(json_build_object('person_id', c.person_id, 'prenom', c.prenom, 'charge_cents', c.charge_cents)
+                              order by c.n), '[]')
+       from app_charges_par_personne($1) with ordinality c(person_id, prenom, rang, charge_cents, n)) as charges,
+    app_total_commun($1) as total_cents,
+    (select row_to_json(paie) from (${PAIE}) paie) as paie,
+    (select coalesce(sum(amount_cents), 0) from entry
+      where deleted_at is null and is_settlement and auto_role = 'transfer_out' and attributed_to = app_person_id()
+        and occurred_on >= $1 and occurred_on < $2) as verse_cents
+  from (
+    select count(*) as nombre, coalesce(sum(amount_cents) filter (where kind = 'expense'), 0) as cents
+    from app_occurrences(app_premier_du_mois(current_date), current_date) where not realisee
+  ) r`
+
 export async function routeAccueil(c: Contexte): Promise<Response> {
   const demande = c.req.query('mois')
   if (demande !== undefined && !moisValide(demande)) return refus(c, 400, MOIS_INVALIDE)
@@ -117,65 +160,35 @@ export async function routeAccueil(c: Contexte): Promise<Response> {
   const premier = `${mois}-01`
   const identite = c.get('identite')
 
+  const { suivant, dernier } = bornesDuMois(mois)
+
   const lu = await avecIdentite(c.env, identite, async (client) => {
     await synchroniserDettes(client, identite)
-    await virementAutoParDefaut(client, identite)
+    const mode = (await virementAutoParDefaut(client, identite)) ?? 'solo'
     await client.query('select app_comptabiliser(current_date)')
 
-    const { rows: bornes } = await client.query<{ suivant: string; dernier: string }>(
-      "select ($1::date + interval '1 month')::date::text as suivant, (($1::date + interval '1 month')::date - 1)::text as dernier",
-      [premier],
-    )
-    const { suivant, dernier } = bornes[0] as { suivant: string; dernier: string }
-    const mode = (await client.query<{ mode: string }>('select mode from household')).rows[0]?.mode ?? 'solo'
-    const automatiques = await client.query<{ attributed_to: string; day_of_month: number }>(
-      `select attributed_to, day_of_month from planned_entry
-       where virement_commun and auto_role = 'transfer_in' and active and deleted_at is null
-       order by starts_on, id`,
-    )
     const duMois = [premier, suivant] as const
-    const [comptes, depenses, retard, repartition, charges, total, paie, perso, foyer, verse, cartes] =
-      await Promise.all([
-        client.query<CompteLu>(COMPTES, [premier, suivant, dernier]),
-        client.query<{ cents: string }>(
-          `select coalesce(sum(amount_cents), 0) as cents from entry
-           where deleted_at is null and kind = 'expense' and auto_role is null and occurred_on >= $1 and occurred_on < $2`,
-          [...duMois],
-        ),
-        client.query<{ nombre: string; cents: string }>(
-          `select count(*) as nombre, coalesce(sum(amount_cents) filter (where kind = 'expense'), 0) as cents
-           from app_occurrences(app_premier_du_mois(current_date), current_date) where not realisee`,
-        ),
-        client.query<PartLue>('select * from app_repartition($1)', [premier]),
-        client.query<{ person_id: string; prenom: string; charge_cents: string }>(
-          'select person_id, prenom, charge_cents from app_charges_par_personne($1)',
-          [premier],
-        ),
-        client.query<{ cents: string }>('select app_total_commun($1) as cents', [premier]),
-        client.query<PaieLue>(PAIE, [premier, dernier]),
-        client.query<OperationLue & { total_cents: string }>(PERSO, [...duMois]),
-        client.query<OperationLue>(FOYER, [...duMois]),
-        client.query<{ cents: string }>(
-          `select coalesce(sum(amount_cents), 0) as cents from entry
-           where deleted_at is null and is_settlement and auto_role = 'transfer_out' and attributed_to = app_person_id()
-             and occurred_on >= $1 and occurred_on < $2`,
-          [...duMois],
-        ),
-        client.query<AchatCarte>(`${CARTES_DU_MOIS} order by e.effective_on, e.occurred_on, e.id`, [premier]),
-      ])
+    const [comptes, chiffres, perso, foyer, cartes] = await Promise.all([
+      client.query<CompteLu>(COMPTES, [premier, suivant, dernier]),
+      client.query<ChiffresLus>(CHIFFRES, [premier, suivant, dernier]),
+      client.query<OperationLue & { total_cents: string }>(PERSO, [...duMois]),
+      client.query<OperationLue>(FOYER, [...duMois]),
+      client.query<AchatCarte>(`${CARTES_DU_MOIS} order by e.effective_on, e.occurred_on, e.id`, [premier]),
+    ])
+    const lus = chiffres.rows[0] as ChiffresLus
     return {
       mode,
-      automatiques: automatiques.rows,
+      automatiques: lus.automatiques,
       comptes: comptes.rows,
-      depenses: Number(depenses.rows[0]?.cents ?? 0),
-      retard: retard.rows[0],
-      repartition: repartition.rows,
-      charges: charges.rows,
-      total: Number(total.rows[0]?.cents ?? 0),
-      paie: paie.rows[0],
+      depenses: Number(lus.depenses_cents),
+      retard: { nombre: lus.retard_nombre, cents: lus.retard_cents },
+      repartition: lus.repartition,
+      charges: lus.charges,
+      total: Number(lus.total_cents ?? 0),
+      paie: lus.paie ?? undefined,
       perso: perso.rows,
       foyer: foyer.rows,
-      verse: Number(verse.rows[0]?.cents ?? 0),
+      verse: Number(lus.verse_cents),
       cartes: cartes.rows,
     }
   })

@@ -4,7 +4,7 @@
 import { avecIdentite } from '../../local/src/db'
 import { refus } from './cadre'
 import { synchroniserDettes } from './dettes/synchroniser'
-import { detailEcheance, nouvelleDate } from './echeances/detail'
+import { bornesDuMois, detailEcheance, nouvelleDate } from './echeances/detail'
 import { ID_INVALIDE, idValide, MOIS_INVALIDE, moisValide, uuidOuNul } from './lecture'
 import { type AchatCarte, CARTES_DU_MOIS, groupesCarte, typeDe } from './reste-a-vivre'
 import type { Contexte } from './types'
@@ -75,15 +75,10 @@ export async function routeCompteDuMois(c: Contexte): Promise<Response> {
   const demande = c.req.query('mois')
   if (demande !== undefined && !moisValide(demande)) return refus(c, 400, MOIS_INVALIDE)
   const aujourdhui = nouvelleDate()
-  const premier = demande ? `${demande}-01` : `${aujourdhui.slice(0, 7)}-01`
+  const { premier, dernier: fin, veille } = bornesDuMois(demande ?? aujourdhui.slice(0, 7))
   const identite = c.get('identite')
   const lu = await avecIdentite(c.env, identite, async (client) => {
     await synchroniserDettes(client, identite)
-    const { rows: dernier } = await client.query<{ fin: string; veille: string }>(
-      "select (($1::date + interval '1 month')::date - 1)::text as fin, ($1::date - 1)::text as veille",
-      [premier],
-    )
-    const { fin, veille } = dernier[0] as { fin: string; veille: string }
     const compte = (await client.query<CompteLu>(LE_COMPTE, [uuidOuNul(id), fin])).rows[0]
     if (!compte) return null
     let avant = { entrees: 0, sorties: 0 }

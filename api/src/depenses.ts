@@ -3,7 +3,7 @@
 
 import { avecIdentite, type ClientTransaction } from '../../local/src/db'
 import { refus } from './cadre'
-import { nouvelleDate } from './echeances/detail'
+import { bornesDuMois, nouvelleDate } from './echeances/detail'
 import { MOIS_INVALIDE, moisValide } from './lecture'
 import type { Contexte } from './types'
 
@@ -63,17 +63,11 @@ type Mouvement = {
   compte_courant: boolean
 }
 
-function bornesDuMois(mois: string): [string, string] {
-  const [annee, m] = mois.split('-').map(Number) as [number, number]
-  const fin = new Date(Date.UTC(annee, m, 0)).getUTCDate()
-  return [`${mois}-01`, `${mois}-${String(fin).padStart(2, '0')}`]
-}
-
 export async function routeDepenses(c: Contexte): Promise<Response> {
   const mois = c.req.query('mois') || nouvelleDate().slice(0, 7)
   if (!moisValide(mois)) return refus(c, 400, MOIS_INVALIDE)
   const base = c.req.query('base') === 'prelevement' ? 'prelevement' : 'achat'
-  const [premier, dernier] = bornesDuMois(mois)
+  const { premier, dernier } = bornesDuMois(mois)
   const jour = base === 'prelevement' ? 'x.effective_on' : 'x.occurred_on'
   const reponse = await avecIdentite(c.env, c.get('identite'), async (client) => {
     const [lignes, occurrences, virements, repartition, connus] = await Promise.all([

@@ -45,21 +45,27 @@ async function carnets(client: ClientTransaction, moi: string): Promise<{ commun
   }
 }
 
+/** The person's ($1) running outgoing half, the one the automatic transfer is read from. */
+const SORTIE_EN_COURS = `
+  select account_id, day_of_month from planned_entry
+  where virement_commun and active and deleted_at is null and auto_role = 'transfer_out' and attributed_to = $1
+  order by starts_on desc nulls last, id
+  limit 1`
+
+type SortieLue = { account_id: string; day_of_month: number }
+
+function etatDeLaSortie(sortie: SortieLue | undefined): EtatVirementAuto {
+  return sortie
+    ? { actif: true, compteId: sortie.account_id, jour: Number(sortie.day_of_month) }
+    : { actif: false }
+}
+
 export async function lireVirementAuto(
   client: ClientTransaction,
   personne: string,
 ): Promise<EtatVirementAuto> {
-  const { rows } = await client.query<{ account_id: string; day_of_month: number }>(
-    `select account_id, day_of_month from planned_entry
-     where virement_commun and active and deleted_at is null and auto_role = 'transfer_out' and attributed_to = $1
-     order by starts_on desc nulls last, id
-     limit 1`,
-    [personne],
-  )
-  const sortie = rows[0]
-  return sortie
-    ? { actif: true, compteId: sortie.account_id, jour: Number(sortie.day_of_month) }
-    : { actif: false }
+  const { rows } = await client.query<SortieLue>(SORTIE_EN_COURS, [personne])
+  return etatDeLaSortie(rows[0])
 }
 
 export async function noterChoixVirementAuto(
@@ -75,16 +81,16 @@ export async function noterChoixVirementAuto(
   )
 }
 
-/** The day of the month of the person's largest monthly income schedule, or null. */
+/** The day of the month of the person's ($1) largest monthly income schedule. */
+const JOUR_DE_PAIE = `
+  select day_of_month from planned_entry
+  where kind = 'income' and active and deleted_at is null and recurrence = 'monthly' and auto_role is null
+    and attributed_to = $1
+  order by amount_cents desc
+  limit 1`
+
 async function jourDePaie(client: ClientTransaction, personne: string): Promise<number | null> {
-  const { rows } = await client.query<{ day_of_month: number }>(
-    `select day_of_month from planned_entry
-     where kind = 'income' and active and deleted_at is null and recurrence = 'monthly' and auto_role is null
-       and attributed_to = $1
-     order by amount_cents desc
-     limit 1`,
-    [personne],
-  )
+  const { rows } = await client.query<{ day_of_month: number }>(JOUR_DE_PAIE, [personne])
   return rows[0] ? Number(rows[0].day_of_month) : null
 }
 
@@ -124,23 +130,34 @@ export async function creerVirementAuto(
   return { ok: true }
 }
 
-/** The default pair's ids, the same on every device of the person. */
-const IDS_PAR_DEFAUT = `
-  select md5('virement-auto:' || $1::text || ':sortie')::uuid::text as sortie,
-         md5('virement-auto:' || $1::text || ':entree')::uuid::text as entree`
+/**
+ * Everything the default transfer depends on, in one read: the household's mode, the person's
+ * choice, pay day and running transfer, and the default pair's ids, the same on every device of
+ * the person.
+ */
+const ETAT_PAR_DEFAUT = `
+  select h.mode, (select settings ->> 'virement_auto' from person_setting where person_id = $1) as choix,
+         (${JOUR_DE_PAIE}) as paie, v.en_cours, v.account_id, v.day_of_month,
+         md5('virement-auto:' || $1::text || ':sortie')::uuid::text as sortie,
+         md5('virement-auto:' || $1::text || ':entree')::uuid::text as entree
+  from household h
+  left join lateral (select true as en_cours, s.* from (${SORTIE_EN_COURS}) s) v on true`
 
-export async function virementAutoParDefaut(client: ClientTransaction, identite: Identite): Promise<void> {
+type EtatLu = SortieLue &
+  IdsVirementAuto & { mode: string; choix: string | null; paie: number | null; en_cours: boolean | null }
+
+/** Sets up the household member's default transfer when it is due, and gives the household's mode. */
+export async function virementAutoParDefaut(
+  client: ClientTransaction,
+  identite: Identite,
+): Promise<string | null> {
   const moi = identite.personId
-  const { rows: foyer } = await client.query<{ mode: string }>('select mode from household')
-  if (foyer[0]?.mode !== 'foyer') return
-  const { rows: reglages } = await client.query<{ choix: string | null }>(
-    "select settings ->> 'virement_auto' as choix from person_setting where person_id = $1",
-    [moi],
-  )
-  const choix = reglages[0]?.choix ?? null
-  const paie = await jourDePaie(client, moi)
-  const etat = await lireVirementAuto(client, moi)
-  const ids = (await client.query<IdsVirementAuto>(IDS_PAR_DEFAUT, [moi])).rows[0] as IdsVirementAuto
+  const lu = (await client.query<EtatLu>(ETAT_PAR_DEFAUT, [moi])).rows[0]
+  if (lu?.mode !== 'foyer') return lu?.mode ?? null
+  const choix = lu.choix
+  const paie = lu.paie === null ? null : Number(lu.paie)
+  const etat = etatDeLaSortie(lu.en_cours ? lu : undefined)
+  const ids: IdsVirementAuto = { sortie: lu.sortie, entree: lu.entree }
   if (etat.actif) {
     if (choix !== 'oui' && paie !== null && paie !== etat.jour) {
       // Only the rows that differ: a dashboard that finds the day right writes nothing.
@@ -151,9 +168,9 @@ export async function virementAutoParDefaut(client: ClientTransaction, identite:
         [paie, ids.sortie, ids.entree, moi],
       )
     }
-    return
+    return lu.mode
   }
-  if (choix === 'non') return
+  if (choix === 'non') return lu.mode
   const { rows: comptes } = await client.query<{ id: string }>(
     `select a.id from account a join space s on s.id = a.space_id
      where s.kind = 'private' and s.owner_id = $1 and a.kind = 'current' and a.deleted_at is null and not a.archived
@@ -162,8 +179,8 @@ export async function virementAutoParDefaut(client: ClientTransaction, identite:
     [moi],
   )
   const compte = comptes[0]
-  if (!compte) return
-  await creerVirementAuto(client, identite, compte.id, paie ?? 1, ids)
+  if (compte) await creerVirementAuto(client, identite, compte.id, paie ?? 1, ids)
+  return lu.mode
 }
 
 /** Stops the person's running transfers: they end the day before today and stay in place. */
