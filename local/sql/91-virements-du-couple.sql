@@ -140,6 +140,9 @@ declare
   entrant bigint;
   ecrites integer := 0;
   une integer;
+  -- The month's amounts owed, read once, when a transfer first needs them: the split is the
+  -- costly part of the pass, and every half of every member reads the same figures.
+  restes jsonb;
 begin
   if moi is null then
     return 0;
@@ -156,8 +159,10 @@ begin
     if s.auto_role = 'transfer_in' then
       -- Posted once at most: a deleted incoming half is final for the month.
       continue when exists (select 1 from entry e where e.lien = le_lien and e.auto_role = 'transfer_in');
-      reste := greatest(coalesce((select r.reste_cents from app_repartition(periode) r
-                                  where r.person_id = s.attributed_to), 0), 0);
+      if restes is null then
+        select coalesce(jsonb_object_agg(r.person_id, r.reste_cents), '{}') into restes from app_restes_du_mois(periode) r;
+      end if;
+      reste := coalesce((restes ->> s.attributed_to::text)::bigint, 0);
       if echeance > current_date then
         if mois_courant and s.amount_cents <> reste then
           update planned_entry set amount_cents = reste where id = s.id;
@@ -178,8 +183,10 @@ begin
       limit 1;
       if echeance > current_date or entrant is null then
         if mois_courant and entrant is null then
-          reste := greatest(coalesce((select r.reste_cents from app_repartition(periode) r
-                                      where r.person_id = s.attributed_to), 0), 0);
+          if restes is null then
+            select coalesce(jsonb_object_agg(r.person_id, r.reste_cents), '{}') into restes from app_restes_du_mois(periode) r;
+          end if;
+          reste := coalesce((restes ->> s.attributed_to::text)::bigint, 0);
           if s.amount_cents <> reste then
             update planned_entry set amount_cents = reste where id = s.id;
           end if;

@@ -48,7 +48,9 @@ begin
          o.household_id, o.space_id, o.attributed_to, o.is_household, o.account_id, o.kind,
          o.amount_cents, o.label, o.category, o.payment_method, o.due_on, o.planned_id,
          o.auto_role, app_person_id()
-  from app_occurrences(app_premier_du_mois(p_mois), least(app_dernier_du_mois(p_mois), current_date)) o
+  -- The layer below the amounts owed to the shared pot: those automatic transfers are posted by
+  -- app_comptabiliser_virements, and every other row carries the same amount in both layers.
+  from app_occurrences_brutes(app_premier_du_mois(p_mois), least(app_dernier_du_mois(p_mois), current_date)) o
   join planned_entry p on p.id = o.planned_id
   where p.auto_role is null and not p.virement_commun and (o.auto_post or not manuel)
     and o.amount_cents > 0 and o.due_on <= current_date and o.due_on >= p.amount_changed_on
