@@ -18,8 +18,7 @@ import {
   attributionInconnue,
   COMPTE_INTROUVABLE,
   compteSelonRangement,
-  compteUtilisable,
-  lireCarnets,
+  lireCarnetsEtCompte,
   moyenConnu,
   PERSONNE_INTROUVABLE,
   rangement,
@@ -247,11 +246,11 @@ export async function routeCreerOperation(c: Contexte): Promise<Response> {
     moyen,
   }
   const resultat = await avecIdentite(c.env, identite, async (client): Promise<Ecrit | string> => {
-    const carnets = await lireCarnets(client)
+    const { carnets, compteUtilisable } = await lireCarnetsEtCompte(client, compteId)
     const placement = rangement(corps, { carnets, moi: identite.personId })
     if (type === 'virement') return virerEntreComptes(client, identite, saisie, compteId, compteVersId)
     if (await attributionInconnue(client, placement, identite.personId)) return PERSONNE_INTROUVABLE
-    if (idValide(corps.compteId) && !(await compteUtilisable(client, compteId))) return COMPTE_INTROUVABLE
+    if (idValide(corps.compteId) && !compteUtilisable) return COMPTE_INTROUVABLE
     const id = await ecrireLigne(client, identite, {
       spaceId: placement.spaceId,
       attribueA: placement.attribueA,

@@ -72,11 +72,28 @@ export async function compteSelonRangement(
  * private one; the accounts a caller sees (shared ones, their own private ones) suit every
  * notebook the caller may write in.
  */
+const COMPTE_UTILISABLE = 'select 1 from account where id = $1 and deleted_at is null'
+
 export async function compteUtilisable(client: ClientTransaction, compteId: string): Promise<boolean> {
   const id = uuidOuNul(compteId)
   if (!id) return false
-  const { rows } = await client.query('select 1 from account where id = $1 and deleted_at is null', [id])
+  const { rows } = await client.query(COMPTE_UTILISABLE, [id])
   return rows.length > 0
+}
+
+/** The visible notebooks and whether an account id may carry a line, in one read. */
+export async function lireCarnetsEtCompte(
+  client: ClientTransaction,
+  compteId: unknown,
+): Promise<{ carnets: Carnet[]; compteUtilisable: boolean }> {
+  const { rows } = await client.query<Carnet & { compte: boolean }>(
+    `select id, kind, owner_id, exists (${COMPTE_UTILISABLE}) as compte from space`,
+    [uuidOuNul(compteId)],
+  )
+  return {
+    carnets: rows.map(({ id, kind, owner_id }) => ({ id, kind, owner_id })),
+    compteUtilisable: rows[0]?.compte === true,
+  }
 }
 
 /** Whether a placement charges the line to someone the caller cannot name (a person of another household). */
