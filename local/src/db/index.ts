@@ -1,7 +1,7 @@
 // Database work of the budget API: one transaction under an application role, with the request's
 // identity as transaction settings, so that the row-level policies confine it.
 
-import type { Results } from '@electric-sql/pglite'
+import type { Results, Transaction } from '@electric-sql/pglite'
 import { base } from '../base'
 import { executerTravail, garderInstance, refuserDansUnTravail } from './garde'
 
@@ -40,27 +40,41 @@ export function verrouPerso(): boolean {
   return verrou
 }
 
-export async function sousRole<R>(
+/**
+ * The role and every setting in one statement, since each round trip to the engine is paid by
+ * every request: setting `role` locally is what `set local role` does. Without settings, the plain
+ * statement is the cheaper one.
+ */
+async function entrerDansLeRole(
+  tx: Transaction,
   role: Role,
   reglages: readonly (readonly [string, string])[],
-  travail: TravailBase<R>,
-): Promise<R> {
-  // Only the two application roles may be entered: the owner's rights stay out of every request.
-  if (!ROLES.includes(role)) throw new Error(`Rôle inconnu : ${String(role)}`)
-  refuserDansUnTravail()
-  const instance = await base()
-  garderInstance(instance)
-  // The role and every setting in one statement: each round trip to the engine is paid by every
-  // request. Setting `role` locally is what `set local role` does.
+): Promise<void> {
+  if (reglages.length === 0) {
+    await tx.exec(`set local role ${role}`)
+    return
+  }
   const appels = ['set_config($1, $2, true)']
   const valeurs: string[] = ['role', role]
   for (const [nom, valeur] of reglages) {
     appels.push(`set_config($${valeurs.length + 1}, $${valeurs.length + 2}, true)`)
     valeurs.push(nom, valeur)
   }
-  const entree = `select ${appels.join(', ')}`
+  await tx.query(`select ${appels.join(', ')}`, valeurs)
+}
+
+export async function sousRole<R>(
+  role: Role,
+  reglages: readonly (readonly [string, string])[],
+  travail: TravailBase<R>,
+): Promise<R> {
+  // Only the two application roles may be entered, and only they are ever spliced into a statement.
+  if (!ROLES.includes(role)) throw new Error(`Rôle inconnu : ${String(role)}`)
+  refuserDansUnTravail()
+  const instance = await base()
+  garderInstance(instance)
   return instance.transaction(async (tx) => {
-    await tx.query(entree, valeurs)
+    await entrerDansLeRole(tx, role, reglages)
     let echec = false
     const client: ClientTransaction = Object.freeze({
       async query<T>(texte: string, parametres?: unknown[]): Promise<ResultatRequete<T>> {
