@@ -76,11 +76,12 @@ const COMPTES = `
   where a.deleted_at is null and not a.archived
   order by a.position, a.name`
 
-// The caller's largest income due in the month ($1 to $3), with the line that dealt with it.
+// The caller's largest income due in the month, with the line that dealt with it; `du_mois` holds
+// the month's occurrences.
 const PAIE = `
   select o.planned_id, o.label, o.amount_cents, o.due_on::text as due_on, o.realisee,
          op.id as operation_id, op.amount_cents as operation_cents, op.occurred_on::text as operation_le
-  from app_occurrences($1, $3) o
+  from du_mois o
   left join lateral (
     select e.id, e.amount_cents, e.occurred_on from entry e
     where o.realisee and e.planned_id = o.planned_id and e.deleted_at is null and e.auto_role is null
@@ -124,8 +125,18 @@ type ChiffresLus = {
 
 // The dashboard's small figures in one statement ($1 first day of the month, $2 first day of the
 // next one, $3 the month's last day): each statement sent costs a round trip of its own. Lists
-// keep the order their function gives.
+// keep the order their function gives. The occurrences late so far this month are the current
+// month's own up to today: when that month is the one shown, its occurrences are read once for
+// both (the calendar is computed per day, from the same first day).
 const CHIFFRES = `
+  with du_mois as materialized (select * from app_occurrences($1, $3)),
+  en_retard as (
+    select o.kind, o.amount_cents from du_mois o
+     where $1::date = app_premier_du_mois(current_date) and o.due_on <= current_date and not o.realisee
+    union all
+    select o.kind, o.amount_cents from app_occurrences(app_premier_du_mois(current_date), current_date) o
+     where $1::date <> app_premier_du_mois(current_date) and not o.realisee
+  )
   select
     (select coalesce(json_agg(json_build_object('attributed_to', p.attributed_to, 'day_of_month', p.day_of_month)
                               order by p.starts_on, p.id), '[]')
@@ -149,7 +160,7 @@ const CHIFFRES = `
         and occurred_on >= $1 and occurred_on < $2) as verse_cents
   from (
     select count(*) as nombre, coalesce(sum(amount_cents) filter (where kind = 'expense'), 0) as cents
-    from app_occurrences(app_premier_du_mois(current_date), current_date) where not realisee
+    from en_retard
   ) r`
 
 export async function routeAccueil(c: Contexte): Promise<Response> {
