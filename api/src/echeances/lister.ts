@@ -42,26 +42,34 @@ export async function routeListerEcheances(c: Contexte): Promise<Response> {
     await synchroniserDettes(client, identite)
     const debut = "app_premier_du_mois(coalesce(to_date($1, 'YYYY-MM'), current_date))"
     await client.query(`select app_comptabiliser(${debut})`, [mois])
-    // The live line of a dealt-with occurrence: the latest made of its schedule and role in its window.
+    // The live line of a dealt-with occurrence: the latest made of its schedule and role in its
+    // window. The window's days are worked out beside each occurrence beforehand: compared with
+    // plain values, they bound the schedule index instead of every line of the schedule's history
+    // being read (the row-level policies keep computed bounds out of an index search).
     const { rows } = await client.query<Occurrence>(
-      `with m as (select ${debut} as debut)
+      `with m as (select ${debut} as debut),
+       o as materialized (
+         select o.*, w.debut as fenetre_debut, w.fin as fenetre_fin
+           from m
+           cross join lateral app_occurrences(m.debut, app_dernier_du_mois(m.debut)) o
+           cross join lateral app_fenetre_realisee(o.recurrence, o.due_on) w
+       )
        select o.planned_id, o.kind, o.amount_cents, o.label, o.category, o.due_on, o.realisee,
               o.payment_method, o.is_household, o.attributed_to, p.auto_post, p.virement_commun,
               p.day_of_month, p.ends_on, p.active, a.name as compte, va.name as vers_compte,
               s.kind as carnet, pe.display_name as qui, l.amount_cents as montant_ligne,
               l.occurred_on as date_ligne
-         from m
-         cross join lateral app_occurrences(m.debut, app_dernier_du_mois(m.debut)) o
+         from o
          join planned_entry p on p.id = o.planned_id
          join space s on s.id = o.space_id
          left join account a on a.id = o.account_id
          left join account va on va.id = p.to_account_id
          left join person pe on pe.id = o.attributed_to
          left join lateral (
-           select e.amount_cents, e.occurred_on
-             from app_fenetre_realisee(o.recurrence, o.due_on) w
-             join entry e on e.planned_id = o.planned_id and e.occurred_on between w.debut and w.fin
-            where o.realisee and e.deleted_at is null and e.auto_role is not distinct from o.auto_role
+           select e.amount_cents, e.occurred_on from entry e
+            where o.realisee and e.planned_id = o.planned_id and e.deleted_at is null
+              and e.auto_role is not distinct from o.auto_role
+              and e.occurred_on between o.fenetre_debut and o.fenetre_fin
             order by e.created_at desc, e.id desc
             limit 1) l on true
         where not (o.kind = 'transfer' and o.auto_role is not distinct from 'transfer_in')
