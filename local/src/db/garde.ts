@@ -21,7 +21,8 @@ function creerContexte(): Contexte | null {
 }
 
 const contexte = creerContexte()
-const gardees = new WeakSet<PGlite>()
+/** The instance's own exclusive runner, kept for the transaction's client once the guard is on. */
+const exclusifs = new WeakMap<PGlite, PGlite['runExclusive']>()
 
 function dansUnTravail(): boolean {
   return contexte?.getStore()?.actif === true
@@ -34,8 +35,8 @@ export function refuserDansUnTravail(): void {
 
 /** Makes the instance's own statement methods fail loudly when a work calls them. */
 export function garderInstance(instance: PGlite): void {
-  if (!contexte || gardees.has(instance)) return
-  gardees.add(instance)
+  if (!contexte || exclusifs.has(instance)) return
+  exclusifs.set(instance, instance.runExclusive.bind(instance))
   const cible = instance as unknown as Record<string, unknown>
   for (const nom of ['query', 'sql', 'exec', 'transaction', 'runExclusive'] as const) {
     const origine = cible[nom]
@@ -45,6 +46,12 @@ export function garderInstance(instance: PGlite): void {
       return origine.apply(this, args)
     }
   }
+}
+
+/** Runs `f` holding the instance's statement lock, as the transaction's client may. */
+export function exclusif<R>(instance: PGlite, f: () => Promise<R>): Promise<R> {
+  const runner = exclusifs.get(instance) ?? instance.runExclusive.bind(instance)
+  return runner(f)
 }
 
 /** Runs the work marked as inside a transaction, until it settles. */

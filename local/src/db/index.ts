@@ -1,9 +1,10 @@
 // Database work of the budget API: one transaction under an application role, with the request's
 // identity as transaction settings, so that the row-level policies confine it.
 
-import type { Results, Transaction } from '@electric-sql/pglite'
+import type { PGlite, Results, Transaction } from '@electric-sql/pglite'
 import { base } from '../base'
 import { executerTravail, garderInstance, refuserDansUnTravail } from './garde'
+import { executerPreparee } from './preparees'
 
 export type Role = 'app_api' | 'app_auth'
 
@@ -46,6 +47,7 @@ export function verrouPerso(): boolean {
  * statement is the cheaper one.
  */
 async function entrerDansLeRole(
+  instance: PGlite,
   tx: Transaction,
   role: Role,
   reglages: readonly (readonly [string, string])[],
@@ -60,7 +62,7 @@ async function entrerDansLeRole(
     appels.push(`set_config($${valeurs.length + 1}, $${valeurs.length + 2}, true)`)
     valeurs.push(nom, valeur)
   }
-  await tx.query(`select ${appels.join(', ')}`, valeurs)
+  await executerPreparee(instance, `select ${appels.join(', ')}`, valeurs)
 }
 
 export async function sousRole<R>(
@@ -74,12 +76,12 @@ export async function sousRole<R>(
   const instance = await base()
   garderInstance(instance)
   return instance.transaction(async (tx) => {
-    await entrerDansLeRole(tx, role, reglages)
+    await entrerDansLeRole(instance, tx, role, reglages)
     let echec = false
     const client: ClientTransaction = Object.freeze({
       async query<T>(texte: string, parametres?: unknown[]): Promise<ResultatRequete<T>> {
         try {
-          const resultat = await tx.query<T>(texte, parametres)
+          const resultat = await executerPreparee<T>(instance, texte, parametres)
           // The engine counts only written rows (0 for a read): a read counts the rows it returns.
           return { ...resultat, rowCount: resultat.affectedRows || resultat.rows.length }
         } catch (erreur) {
