@@ -77,7 +77,8 @@ const COMPTES = `
   order by a.position, a.name`
 
 // The caller's largest income due in the month, with the line that dealt with it; `du_mois` holds
-// the month's occurrences.
+// the month's occurrences with the bounds of their month, plain values that bound the schedule
+// index (the row-level policies keep bounds computed in the lookup out of an index search).
 const PAIE = `
   select o.planned_id, o.label, o.amount_cents, o.due_on::text as due_on, o.realisee,
          op.id as operation_id, op.amount_cents as operation_cents, op.occurred_on::text as operation_le
@@ -85,7 +86,7 @@ const PAIE = `
   left join lateral (
     select e.id, e.amount_cents, e.occurred_on from entry e
     where o.realisee and e.planned_id = o.planned_id and e.deleted_at is null and e.auto_role is null
-      and e.occurred_on between app_premier_du_mois(o.due_on) and app_dernier_du_mois(o.due_on)
+      and e.occurred_on between o.mois_debut and o.mois_fin
     order by e.created_at desc, e.id desc
     limit 1
   ) op on true
@@ -129,7 +130,10 @@ type ChiffresLus = {
 // month's own up to today: when that month is the one shown, its occurrences are read once for
 // both (the calendar is computed per day, from the same first day).
 const CHIFFRES = `
-  with du_mois as materialized (select * from app_occurrences($1, $3)),
+  with du_mois as materialized (
+    select o.*, app_premier_du_mois(o.due_on) as mois_debut, app_dernier_du_mois(o.due_on) as mois_fin
+    from app_occurrences($1, $3) o
+  ),
   en_retard as (
     select o.kind, o.amount_cents from du_mois o
      where $1::date = app_premier_du_mois(current_date) and o.due_on <= current_date and not o.realisee
