@@ -180,6 +180,49 @@ describe('the client', () => {
     })
   })
 
+  test('parameters of every kind bind as the engine binds them, whatever statement was prepared before', async () => {
+    const texte =
+      'select $1::int as n, $2::bool as b, $3::jsonb as j, $4::text as t, $5::date as d, $6::uuid as u'
+    const jeux = [
+      [7, true, { a: [1, 'é'] }, "l'été", '2026-02-28', foyer.id],
+      [null, false, null, '', null, null],
+    ]
+    const lus = await avecIdentite({}, identite, async (client) => {
+      const lignes = []
+      for (const jeu of jeux) lignes.push((await client.query(texte, jeu)).rows[0])
+      return lignes
+    })
+    expect(lus).toEqual([
+      { n: 7, b: true, j: { a: [1, 'é'] }, t: "l'été", d: '2026-02-28', u: foyer.id },
+      { n: null, b: false, j: null, t: '', d: null, u: null },
+    ])
+  })
+
+  test('a failed statement gives its code and message; the same text and a mended one then run', async () => {
+    const division = 'select 1 / $1::int as q'
+    const essai = (texte: string, valeur: number) =>
+      avecIdentite(
+        {},
+        identite,
+        async (client) => (await client.query<{ q: number }>(texte, [valeur])).rows[0]?.q,
+      )
+    await expect(essai(division, 0)).rejects.toMatchObject({ code: '22012' })
+    await expect(essai('select 1 / $1::int as q from nulle_part', 1)).rejects.toMatchObject({ code: '42P01' })
+    expect(await essai(division, 1)).toBe(1)
+  })
+
+  test('more distinct statements than are kept prepared all still run, old ones again after', async () => {
+    const texte = (i: number) => `select ${i} as i, $1::int as p`
+    const lus = await avecIdentite({}, identite, async (client) => {
+      const vus: number[] = []
+      for (const i of [...Array(320).keys(), 0, 1]) {
+        vus.push(((await client.query<{ i: number; p: number }>(texte(i), [i])).rows[0]?.p ?? -1) - i)
+      }
+      return vus
+    })
+    expect(new Set(lus)).toEqual(new Set([0]))
+  })
+
   test('a work reaching the instance or opening a nested transaction fails loudly instead of hanging', async () => {
     const instance = await base()
     const erreurs = await avecIdentite({}, identite, async () => ({
