@@ -14,13 +14,31 @@ export type DetteSuivie = DetteLue & {
   geree: string
 }
 
-/** The debts the caller refreshes: the household's and their own, not deleted. */
-export const DETTES_SUIVIES = `
+/** The five columns of a managed schedule that its debt keeps in step, as they stand. */
+type EcheanceGereeLue = {
+  geree_existe: boolean
+  geree_label: string | null
+  geree_cents: string | null
+  geree_jour: number | null
+  geree_fin: string | null
+  geree_active: boolean | null
+}
+
+/**
+ * The debts the caller refreshes: the household's and their own, not deleted; each with its
+ * managed schedule as it stands, and the shared notebook, so that a refresh with nothing to change
+ * costs this one read.
+ */
+const DETTES_SUIVIES = `
   select d.id, d.creancier, d.kind, d.lender, d.note, d.is_household, d.person_id, d.planned_id,
          d.balance_cents, d.balance_on, d.initial_cents, d.mensualite_cents, d.insurance_cents,
          d.insurance_rate_ppm, d.annual_rate_bp, d.jour_du_mois, d.ends_on, d.repaying,
-         md5('dette:' || d.id::text)::uuid::text as geree
+         md5('dette:' || d.id::text)::uuid::text as geree,
+         g.id is not null as geree_existe, g.label as geree_label, g.amount_cents as geree_cents,
+         g.day_of_month as geree_jour, g.ends_on::text as geree_fin, g.active as geree_active,
+         (select s.id from space s where s.kind = 'shared') as commun
     from debt d
+    left join planned_entry g on g.id = md5('dette:' || d.id::text)::uuid
    where d.deleted_at is null and (d.is_household or d.person_id = $1)
    order by d.created_at, d.id`
 
@@ -78,18 +96,37 @@ async function compteDeLaDette(
   return rows[0]?.id ?? null
 }
 
+/** Whether the managed schedule surely holds these values already (else the update decides). */
+function dejaAJour(
+  lue: EcheanceGereeLue,
+  libelle: string,
+  cents: number,
+  jour: number,
+  fin: string | null,
+  actif: boolean,
+): boolean {
+  return (
+    lue.geree_label === libelle &&
+    lue.geree_cents !== null &&
+    Number(lue.geree_cents) === cents &&
+    lue.geree_jour === jour &&
+    lue.geree_fin === fin &&
+    lue.geree_active === actif
+  )
+}
+
 async function ecrireEcheanceGeree(
   client: ClientTransaction,
   identite: Identite,
-  dette: DetteSuivie,
+  dette: DetteSuivie & EcheanceGereeLue,
   vue: VueDette,
   commun: string,
   aujourdhui: string,
 ): Promise<void> {
-  const existante = await client.query('select 1 from planned_entry where id = $1', [dette.geree])
   const fin = finDuPrelevement(dette, vue)
   const actif = !vue.enPause
-  if (existante.rows.length > 0) {
+  if (dette.geree_existe) {
+    if (dejaAJour(dette, dette.creancier, vue.mensualiteTotaleCents, vue.jourDuMois, fin, actif)) return
     // The five columns the debt keeps in step; the others stay as made, or as the user changed them.
     await client.query(
       `update planned_entry set label = $2, amount_cents = $3, day_of_month = $4, ends_on = $5::date, active = $6
@@ -123,12 +160,13 @@ async function ecrireEcheanceGeree(
 }
 
 export async function synchroniserDettes(client: ClientTransaction, identite: Identite): Promise<void> {
-  const { rows: dettes } = await client.query<DetteSuivie>(DETTES_SUIVIES, [identite.personId])
-  if (dettes.length === 0) return
-  const aujourdhui = nouvelleDate()
-  const carnets = await client.query<{ id: string }>("select id from space where kind = 'shared'")
-  const commun = carnets.rows[0]?.id
+  const { rows: dettes } = await client.query<DetteSuivie & EcheanceGereeLue & { commun: string | null }>(
+    DETTES_SUIVIES,
+    [identite.personId],
+  )
+  const commun = dettes[0]?.commun
   if (!commun) return
+  const aujourdhui = nouvelleDate()
   for (const dette of dettes) {
     const vue = vueDette(dette, aujourdhui)
     if (vue.mensualiteTotaleCents <= 0) {
