@@ -64,9 +64,9 @@ language sql stable
 set plan_cache_mode = force_generic_plan
 as $$
   with b as materialized (
-    select b.*, p.virement_commun and not b.realisee as a_verser
+    select b.*,
+           not b.realisee and b.planned_id in (select p.id from planned_entry p where p.virement_commun) as a_verser
     from app_occurrences_brutes(p_du, p_au) b
-    join planned_entry p on p.id = b.planned_id
   ),
   restes as materialized (
     select m.mois, r.person_id, r.reste_cents
