@@ -58,15 +58,18 @@ type PaieLue = {
 // $1 first day of the month, $2 first day of the next one, $3 the month's last day. The forecast is
 // by definition the balance plus what comes in less what goes out (what app_previsionnel gives):
 // reading it beside app_a_venir would compute every balance and every line to come twice.
+// The balances and what is to come are each computed once for every account, before the join.
 const COMPTES = `
+  with b as materialized (select * from v_account_balance),
+  v as materialized (select * from app_a_venir($3))
   select a.id, a.name, a.kind, s.kind as carnet, s.owner_id, a.card_closing_day, a.card_debit_day,
          b.solde_cents, b.encours_cents,
          coalesce(v.entrees_cents, 0) as entrees_cents, coalesce(v.sorties_cents, 0) as sorties_cents,
          coalesce(d.cents, 0) as depenses_cents
   from account a
   join space s on s.id = a.space_id
-  join v_account_balance b on b.account_id = a.id
-  left join app_a_venir($3) v on v.account_id = a.id
+  join b on b.account_id = a.id
+  left join v on v.account_id = a.id
   left join (
     select e.account_id, sum(e.amount_cents) as cents from entry e
     where e.deleted_at is null and e.kind = 'expense' and e.auto_role is null
