@@ -70,6 +70,8 @@ $$;
 
 -- Among the adjustments of one kind covering a month, the newest wins (then the greatest id). A
 -- skipped month drops every row of its date; a payer change leaves both halves of a transfer alone.
+-- The adjustments touching the window are read once (most schedules have none), and each
+-- occurrence then looks among those few rather than through the index three times.
 create or replace function app_occurrences_brutes(p_du date, p_au date)
 returns table (
   planned_id uuid, household_id uuid, account_id uuid, space_id uuid, attributed_to uuid,
@@ -79,6 +81,10 @@ returns table (
 )
 language sql stable
 as $$
+  with ajustements as materialized (
+    select o.* from planned_override o
+    where o.from_ym <= to_char(p_au, 'YYYY-MM') and coalesce(o.to_ym, '9999-99') >= to_char(p_du, 'YYYY-MM')
+  )
   select c.planned_id, c.household_id,
          case when pay.has_attr then coalesce(pay.account_id, c.account_id) else c.account_id end,
          c.space_id,
@@ -89,21 +95,21 @@ as $$
   from app_occurrences_calendrier(p_du, p_au) c
   cross join lateral (select to_char(c.due_on, 'YYYY-MM') as mois) m
   left join lateral (
-    select o.amount_cents from planned_override o
+    select o.amount_cents from ajustements o
     where o.planned_id = c.planned_id and o.amount_cents is not null and not o.skip and not o.has_attr
       and o.from_ym <= m.mois and coalesce(o.to_ym, '9999-99') >= m.mois
     order by o.created_at desc, o.id desc
     limit 1
   ) mt on true
   left join lateral (
-    select o.has_attr, o.attributed_to, o.is_household, o.account_id from planned_override o
+    select o.has_attr, o.attributed_to, o.is_household, o.account_id from ajustements o
     where o.planned_id = c.planned_id and o.has_attr and c.auto_role is null
       and o.from_ym <= m.mois and coalesce(o.to_ym, '9999-99') >= m.mois
     order by o.created_at desc, o.id desc
     limit 1
   ) pay on true
   where not exists (
-    select 1 from planned_override o
+    select 1 from ajustements o
     where o.planned_id = c.planned_id and o.skip
       and o.from_ym <= m.mois and coalesce(o.to_ym, '9999-99') >= m.mois
   )
