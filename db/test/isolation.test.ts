@@ -102,8 +102,10 @@ const INSERER = {
     [l.foyer, l.carnet, 'compte'],
   ],
   entry: (l: Lieu): Requete => [
-    `insert into entry (household_id, space_id, attributed_to, is_household, kind, amount_cents, label, occurred_on, created_by)
-     values ($1, $2, $3::uuid, $3::uuid is null, 'expense', 100, 'opération', current_date, $4)`,
+    `insert into entry (household_id, space_id, attributed_to, is_household, kind, amount_cents, label, category,
+                        occurred_on, created_by, account_id)
+     values ($1, $2, $3::uuid, $3::uuid is null, 'expense', 100, 'opération', 'Courses', current_date, $4,
+             (select a.id from account a where a.space_id = $2 order by a.id limit 1))`,
     [l.foyer, l.carnet, l.personne, l.auteur],
   ],
   planned_entry: (l: Lieu): Requete => [
@@ -255,6 +257,9 @@ const MATRICE: Cas[] = [
     modifie: 'vue',
     supprime: false,
   },
+  // Derived from the lines by triggers: read by notebook like them, written by no one.
+  { table: 'account_total', cle: 'space_id', voit: CARNETS, modifie: 'interdit', supprime: false },
+  { table: 'entry_label', cle: 'space_id', voit: CARNETS, modifie: 'interdit', supprime: false },
   {
     table: 'device',
     cle: 'id',
@@ -334,6 +339,8 @@ describe('app_auth, which has no identity', () => {
     ['entry', 'permission denied for table entry'],
     ['planned_override', 'permission denied for table planned_override'],
     ['debt', 'permission denied for table debt'],
+    ['account_total', 'permission denied for table account_total'],
+    ['entry_label', 'permission denied for table entry_label'],
   ])('reads nothing of %s', async (table, attendu) => {
     const lu = await sousRole('app_auth', [], (client) => client.query(`select * from ${table}`)).then(
       (r) => r.rows.length,
