@@ -5,6 +5,7 @@ import { creerFoyer, type FoyerDeTest } from '../../../test/fixtures/foyers'
 import { base, fermerBase } from '../base'
 import {
   avecIdentite,
+  type ClientTransaction,
   ErreurBase,
   identifierAppareil,
   poserVerrouPerso,
@@ -209,6 +210,14 @@ describe('the client', () => {
     await expect(essai(division, 0)).rejects.toMatchObject({ code: '22012' })
     await expect(essai('select 1 / $1::int as q from nulle_part', 1)).rejects.toMatchObject({ code: '42P01' })
     expect(await essai(division, 1)).toBe(1)
+  })
+
+  test("a client kept past its work refuses to run: the session is the owner's again", async () => {
+    let garde: ClientTransaction | undefined
+    await avecIdentite({}, identite, async (client) => {
+      garde = client
+    })
+    await expect(garde?.query('select 1')).rejects.toMatchObject({ code: 'transaction' })
   })
 
   test('more distinct statements than are kept prepared all still run, old ones again after', async () => {

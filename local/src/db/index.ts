@@ -31,6 +31,8 @@ export class ErreurBase extends Error {
 
 const ROLES: readonly Role[] = ['app_api', 'app_auth']
 
+const TRANSACTION_TERMINEE = 'Transaction terminée : requête refusée.'
+
 let verrou = false
 
 export function poserVerrouPerso(actif: boolean): void {
@@ -80,6 +82,9 @@ export async function sousRole<R>(
     let echec = false
     const client: ClientTransaction = Object.freeze({
       async query<T>(texte: string, parametres?: unknown[]): Promise<ResultatRequete<T>> {
+        // Once the transaction has ended the session is the owner's again: a client kept past its
+        // work must not reach it.
+        if (tx.closed) throw new ErreurBase(TRANSACTION_TERMINEE, 'transaction')
         try {
           const resultat = await executerPreparee<T>(instance, texte, parametres)
           // The engine counts only written rows (0 for a read): a read counts the rows it returns.
