@@ -3,33 +3,10 @@
 */
 
 -- The layer below the amounts owed to the shared pot: for now the calendar itself (standing
--- transfers in two halves, done flag). The split reads this layer, never the one above it, which
+-- transfers in two halves, done flag), which keeps its body under the new name while
+-- app_occurrences is built on top of it. The split reads this layer, never the one above it, which
 -- asks the split for its amounts.
-create function app_occurrences_brutes(p_du date, p_au date)
-returns table (
-  planned_id uuid, household_id uuid, account_id uuid, space_id uuid, attributed_to uuid,
-  is_household boolean, kind entry_kind, amount_cents bigint, label text, category text,
-  payment_method text, auto_post boolean, auto_role text, recurrence frequency, due_on date,
-  realisee boolean
-)
-language sql stable
-as $$
-  select p.id, p.household_id, r.account_id, p.space_id, p.attributed_to, p.is_household, p.kind,
-         p.amount_cents, p.label, p.category, p.payment_method, p.auto_post, r.auto_role,
-         p.recurrence, d.due_on, f.realisee
-  from planned_entry p
-  cross join lateral app_dates_calendrier(p.recurrence, p.day_of_month, p.exact_date, p.starts_on,
-                                          p.ends_on, p_du, p_au) d(due_on)
-  cross join lateral (
-    select p.account_id, 'transfer_out'::text where p.kind = 'transfer' and p.to_account_id is not null
-    union all
-    select p.to_account_id, 'transfer_in' where p.kind = 'transfer' and p.to_account_id is not null
-    union all
-    select p.account_id, p.auto_role where p.kind <> 'transfer' or p.to_account_id is null
-  ) r(account_id, auto_role)
-  cross join lateral app_occurrence_realisee(p.id, r.auto_role, p.recurrence, d.due_on) f
-  where p.active and p.deleted_at is null
-$$;
+alter function app_occurrences(date, date) rename to app_occurrences_brutes;
 
 -- What each member still has to pay into the shared pot for the month of p_mois, never below 0.
 create function app_restes_du_mois(p_mois date)
@@ -52,7 +29,7 @@ $$;
 -- (the member's app_virement_du_mois); a done one keeps its recorded amount. The split is computed
 -- once per month that has such a transfer to do, not once per row: both halves of every member's
 -- transfer read the same figures.
-create or replace function app_occurrences(p_du date, p_au date)
+create function app_occurrences(p_du date, p_au date)
 returns table (
   planned_id uuid, household_id uuid, account_id uuid, space_id uuid, attributed_to uuid,
   is_household boolean, kind entry_kind, amount_cents bigint, label text, category text,

@@ -42,37 +42,15 @@ alter table planned_override enable always trigger hx_suppression;
 -- app_occurrences) the amounts owed to the shared pot.
 -- ---------------------------------------------------------------------------------------------
 
-create function app_occurrences_calendrier(p_du date, p_au date)
-returns table (
-  planned_id uuid, household_id uuid, account_id uuid, space_id uuid, attributed_to uuid,
-  is_household boolean, kind entry_kind, amount_cents bigint, label text, category text,
-  payment_method text, auto_post boolean, auto_role text, recurrence frequency, due_on date,
-  realisee boolean
-)
-language sql stable
-as $$
-  select p.id, p.household_id, r.account_id, p.space_id, p.attributed_to, p.is_household, p.kind,
-         p.amount_cents, p.label, p.category, p.payment_method, p.auto_post, r.auto_role,
-         p.recurrence, d.due_on, f.realisee
-  from planned_entry p
-  cross join lateral app_dates_calendrier(p.recurrence, p.day_of_month, p.exact_date, p.starts_on,
-                                          p.ends_on, p_du, p_au) d(due_on)
-  cross join lateral (
-    select p.account_id, 'transfer_out'::text where p.kind = 'transfer' and p.to_account_id is not null
-    union all
-    select p.to_account_id, 'transfer_in' where p.kind = 'transfer' and p.to_account_id is not null
-    union all
-    select p.account_id, p.auto_role where p.kind <> 'transfer' or p.to_account_id is null
-  ) r(account_id, auto_role)
-  cross join lateral app_occurrence_realisee(p.id, r.auto_role, p.recurrence, d.due_on) f
-  where p.active and p.deleted_at is null
-$$;
+-- The pure calendar is the layer that stood below the amounts owed until now: it keeps its body
+-- under its own name, and the adjustments are put between it and app_occurrences.
+alter function app_occurrences_brutes(date, date) rename to app_occurrences_calendrier;
 
 -- Among the adjustments of one kind covering a month, the newest wins (then the greatest id). A
 -- skipped month drops every row of its date; a payer change leaves both halves of a transfer alone.
 -- The adjustments touching the window are read once (most schedules have none), and each
 -- occurrence then looks among those few rather than through the index three times.
-create or replace function app_occurrences_brutes(p_du date, p_au date)
+create function app_occurrences_brutes(p_du date, p_au date)
 returns table (
   planned_id uuid, household_id uuid, account_id uuid, space_id uuid, attributed_to uuid,
   is_household boolean, kind entry_kind, amount_cents bigint, label text, category text,
