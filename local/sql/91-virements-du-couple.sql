@@ -117,6 +117,16 @@ as $$
   order by pp.ordre
 $$;
 
+-- What each member still has to pay into the shared pot for the month of p_mois, never below 0.
+create function app_restes_du_mois(p_mois date)
+returns table (person_id uuid, reste_cents bigint)
+language sql stable
+as $$
+  select r.person_id, greatest(r.reste_cents, 0) from app_repartition(p_mois) r
+$$;
+
+grant execute on function app_restes_du_mois(date) to app_api;
+
 -- ---------------------------------------------------------------------------------------------
 -- Posting: each member's automatic transfer to the shared pot on its day, at the amount still
 -- owed, then the ordinary occurrences under their fixed identities.

@@ -8,14 +8,6 @@
 -- asks the split for its amounts.
 alter function app_occurrences(date, date) rename to app_occurrences_brutes;
 
--- What each member still has to pay into the shared pot for the month of p_mois, never below 0.
-create function app_restes_du_mois(p_mois date)
-returns table (person_id uuid, reste_cents bigint)
-language sql stable
-as $$
-  select r.person_id, greatest(r.reste_cents, 0) from app_repartition(p_mois) r
-$$;
-
 -- What a member still has to pay into the shared pot for the month of p_date, never below 0.
 create function app_virement_du_mois(p_personne uuid, p_date date) returns bigint
 language sql stable
@@ -88,5 +80,5 @@ as $$
   left join comptes a on a.id = o.account_id
 $$;
 
-grant execute on function app_occurrences_brutes(date, date), app_restes_du_mois(date), app_virement_du_mois(uuid, date),
+grant execute on function app_occurrences_brutes(date, date), app_virement_du_mois(uuid, date),
   app_occurrences(date, date) to app_api;
