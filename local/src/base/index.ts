@@ -49,9 +49,10 @@ export async function fermerBase(): Promise<void> {
 export function retenirBase(): () => void {
   let liberer = () => {}
   const celleCi = new Promise<void>((resolve) => {
-    liberer = resolve
-  }).then(() => {
-    if (retenue === celleCi) retenue = null
+    liberer = () => {
+      if (retenue === celleCi) retenue = null
+      resolve()
+    }
   })
   retenue = celleCi
   return liberer
