@@ -40,7 +40,7 @@ export function serveurSansSecret(connexion: string): string {
 }
 
 /** Connects to the server and creates the relay's tables there when missing. */
-export async function ouvrirStockagePostgres(connexion: string, connexionsMax = 10): Promise<Stockage> {
+export async function ouvrirStockagePostgres(connexion: string, connexionsMax = 20): Promise<Stockage> {
   const pool = new pg.Pool({ connectionString: connexion, max: connexionsMax })
   // An idle connection that the server drops must not end the process.
   pool.on('error', (erreur) => console.error(`Relais : connexion PostgreSQL perdue (${erreur.message}).`))
