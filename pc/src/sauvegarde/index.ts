@@ -10,7 +10,6 @@ export {
   MESSAGE_ECHEC,
   MESSAGE_PAS_UNE_SAUVEGARDE,
   messageRemiseImpossible,
-  type ReponseRestauration,
   restaurer,
 } from './restaurer'
 export {

@@ -15,6 +15,7 @@ import {
   optionsDuMoteur,
   ouvrirSauvegarde,
 } from '../../../local/src/restauration'
+import type { ReponseRestauration } from '../../../local/src/serveur-local'
 import { horodatage } from './sauvegarder'
 
 export const MESSAGE_PAS_UNE_SAUVEGARDE =
@@ -69,8 +70,6 @@ export const ETAPES_RESTAURATION: EtapesRestauration = {
     PGlite.create({ ...optionsDuMoteur(configuration), dataDir: dossier, loadDataDir: archive }),
   reparer: apresRestauration,
 }
-
-export type ReponseRestauration = { annule: true } | { ok: true; delie: boolean }
 
 let enCours = false
 
