@@ -112,7 +112,9 @@ export default defineConfig({
       input: PAGE,
       output: {
         assetFileNames: (info) =>
-          MOTEUR.test(info.names[0] ?? '') ? 'moteur/[name]-[hash][extname]' : 'assets/[name]-[hash][extname]',
+          MOTEUR.test(info.names[0] ?? '')
+            ? 'moteur/[name]-[hash][extname]'
+            : 'assets/[name]-[hash][extname]',
       },
       // The engine's bundle holds direct evals on code paths the page never takes; they are the
       // engine's own and cannot be rewritten here.

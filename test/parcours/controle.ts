@@ -64,6 +64,7 @@ async function dernierEcran(page: Page, testInfo: TestInfo): Promise<void> {
 type Surveillance = { page: Page | null; permis: RegExp[]; problemes: string[] }
 
 export const test = base.extend<{ surveillance: Surveillance; controle: Controle }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
   surveillance: async ({}, use) => {
     await use({ page: null, permis: [], problemes: [] })
   },

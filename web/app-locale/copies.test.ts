@@ -39,29 +39,44 @@ describe('writing a copy', () => {
   })
 
   test.each([
-    ['the store raises', 'quota dépassé', () => {
-      throw new DOMException('quota dépassé', 'QuotaExceededError')
-    }],
-    ['the transaction is aborted', 'Enregistrement interrompu.', (magasin: IDBObjectStore) => {
-      magasin.transaction.abort()
-    }],
-  ])('%s while the new copy is put: the write fails with %j and both records stay as they were', async (_cas, message, panne) => {
-    await enregistrerCopie(GZIP(1), new Date('2026-03-01T10:00:00Z'))
-    await enregistrerCopie(GZIP(2), new Date('2026-03-02T10:00:00Z'))
-    const avant = await lireCopies()
-    const put = IDBObjectStore.prototype.put
-    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, valeur, cle) {
-      if (cle === 'base') {
-        panne(this)
-        return undefined as unknown as IDBRequest<IDBValidKey>
-      }
-      return put.call(this, valeur, cle)
-    })
-    await expect(enregistrerCopie(GZIP(3))).rejects.toThrow(message)
-    vi.restoreAllMocks()
-    expect(await lireCopies()).toEqual(avant)
-    expect(await supprimer(NOM_STORE)).toBe('fait')
-  })
+    [
+      'the store raises',
+      'quota dépassé',
+      () => {
+        throw new DOMException('quota dépassé', 'QuotaExceededError')
+      },
+    ],
+    [
+      'the transaction is aborted',
+      'Enregistrement interrompu.',
+      (magasin: IDBObjectStore) => {
+        magasin.transaction.abort()
+      },
+    ],
+  ])(
+    '%s while the new copy is put: the write fails with %j and both records stay as they were',
+    async (_cas, message, panne) => {
+      await enregistrerCopie(GZIP(1), new Date('2026-03-01T10:00:00Z'))
+      await enregistrerCopie(GZIP(2), new Date('2026-03-02T10:00:00Z'))
+      const avant = await lireCopies()
+      const put = IDBObjectStore.prototype.put
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+        this: IDBObjectStore,
+        valeur,
+        cle,
+      ) {
+        if (cle === 'base') {
+          panne(this)
+          return undefined as unknown as IDBRequest<IDBValidKey>
+        }
+        return put.call(this, valeur, cle)
+      })
+      await expect(enregistrerCopie(GZIP(3))).rejects.toThrow(message)
+      vi.restoreAllMocks()
+      expect(await lireCopies()).toEqual(avant)
+      expect(await supprimer(NOM_STORE)).toBe('fait')
+    },
+  )
 })
 
 describe('the copy read at start', () => {
@@ -69,20 +84,27 @@ describe('the copy read at start', () => {
   test.each([
     ['no copy', [], null, []],
     ['a current copy', [GZIP(2)], GZIP(2), []],
-    ['an unreadable current copy and a readable previous one', [abime, GZIP(1)], GZIP(1), [
-      'copie enregistrée illisible : ouverture de la copie précédente',
-    ]],
-    ['an unreadable current copy and nothing before it', [abime], null, [
-      'copie enregistrée illisible, sans copie précédente utilisable',
-    ]],
+    [
+      'an unreadable current copy and a readable previous one',
+      [abime, GZIP(1)],
+      GZIP(1),
+      ['copie enregistrée illisible : ouverture de la copie précédente'],
+    ],
+    [
+      'an unreadable current copy and nothing before it',
+      [abime],
+      null,
+      ['copie enregistrée illisible, sans copie précédente utilisable'],
+    ],
   ] as const)('%s', async (_cas, enregistrements, attendu, journal) => {
-    const [base, precedente] = enregistrements as unknown[]
+    const [base, precedente] = enregistrements as readonly unknown[]
     await new Promise<void>((resoudre, rejeter) => {
       const demande = indexedDB.open(NOM_STORE, 1)
       demande.onupgradeneeded = () => demande.result.createObjectStore('copies')
       demande.onsuccess = () => {
         const tx = demande.result.transaction('copies', 'readwrite')
-        const copie = (v: unknown) => (v instanceof Uint8Array ? { octets: v, le: '2026-03-01T10:00:00.000Z' } : v)
+        const copie = (v: unknown) =>
+          v instanceof Uint8Array ? { octets: v, le: '2026-03-01T10:00:00.000Z' } : v
         if (base) tx.objectStore('copies').put(copie(base), 'base')
         if (precedente) tx.objectStore('copies').put(copie(precedente), 'precedente')
         tx.oncomplete = () => {

@@ -15,11 +15,11 @@ import {
 import { enregistrerGestionnaire, gestionnaireDeLaPage, signalerEchecDemarrage } from './echec'
 import { noterDemarrage } from './journal'
 import { chargerMoteur } from './moteur'
+import { pontNatif, protectionNative } from './natif'
 import { lireParametres } from './parametres'
 import { configurerCopie, persisterCopie } from './persistance'
 import { membresPlateforme } from './plateforme'
 import { lireCopieDeDemarrage, reprendreAncienneBase } from './reprise'
-import { pontNatif, protectionNative } from './natif'
 
 const RIEN_DE_FAIT: RapportDemarrage = { protege: false, migres: 0, delie: false, enAttente: false }
 

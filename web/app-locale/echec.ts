@@ -3,9 +3,14 @@
 
 export const ECHEC_DEMARRAGE = 'L’application n’a pas pu démarrer.'
 
-type Traiter = (chemin: string, init?: RequestInit) => Promise<Response>
+import type { InitRequete } from '../../local/src/serveur-local'
+
+/** The host's request handler. */
+export type Traiter = (chemin: string, init?: InitRequete) => Promise<Response>
+/** What the page's relay calls: the options given to the page's request function. */
+type GestionnaireLocal = (chemin: string, init?: RequestInit) => Promise<Response>
 type PageRelayee = {
-  __hxAppliLocalePrete?: (gestionnaire: Traiter) => void
+  __hxAppliLocalePrete?: (gestionnaire: GestionnaireLocal) => void
   __hxAppliLocaleEchec?: (cause: unknown) => void
 }
 
@@ -26,16 +31,30 @@ function reponseEchec(message: string): Response {
   })
 }
 
+// The host reads plain header records and a text body; the page's options may carry a Headers
+// object or a body of another kind, which no route reads.
+function versInitRequete(init: RequestInit = {}): InitRequete {
+  const headers: Record<string, string> = {}
+  new Headers(init.headers).forEach((valeur, nom) => {
+    headers[nom] = valeur
+  })
+  return {
+    ...(init.method ? { method: init.method } : {}),
+    headers,
+    ...(typeof init.body === 'string' ? { body: init.body } : {}),
+  }
+}
+
 /** The page's request handler: the host's, until the start fails. */
-export function gestionnaireDeLaPage(traiter?: Traiter): Traiter {
+export function gestionnaireDeLaPage(traiter?: Traiter): GestionnaireLocal {
   return async (chemin, init) => {
     if (echec !== null || !traiter) return reponseEchec(echec ?? texteEchec(''))
-    return traiter(chemin, init)
+    return traiter(chemin, versInitRequete(init))
   }
 }
 
 /** Hands the handler to the page's request relay; raises when the page has no relay. */
-export function enregistrerGestionnaire(gestionnaire: Traiter): void {
+export function enregistrerGestionnaire(gestionnaire: GestionnaireLocal): void {
   const relais = (globalThis as PageRelayee).__hxAppliLocalePrete
   if (typeof relais !== 'function') throw new Error('Le relais des requêtes de la page est absent.')
   relais(gestionnaire)

@@ -6,9 +6,9 @@ import type { Extension } from '@electric-sql/pglite'
 import { citext } from '@electric-sql/pglite/contrib/citext'
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent'
+import adresseInitialisation from '@electric-sql/pglite/initdb.wasm?url'
 import adresseDonnees from '@electric-sql/pglite/pglite.data?url'
 import adresseMoteur from '@electric-sql/pglite/pglite.wasm?url'
-import adresseInitialisation from '@electric-sql/pglite/initdb.wasm?url'
 
 /** The engine options of every instance the page opens. */
 export type OptionsMoteur = {

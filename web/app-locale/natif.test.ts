@@ -20,9 +20,13 @@ describe('secret protection', () => {
     ['1', () => 1, false],
     ['false', () => false, false],
     ['nothing', () => undefined, false],
-    ['a throw', () => {
-      throw new Error('pont indisponible')
-    }, false],
+    [
+      'a throw',
+      () => {
+        throw new Error('pont indisponible')
+      },
+      false,
+    ],
   ])('secretsDisponibles answering %s: provider installed = %s', (_cas, disponibles, attendu) => {
     expect(protectionNative(pontChiffrant(disponibles)) !== null).toBe(attendu)
   })
@@ -35,11 +39,19 @@ describe('secret protection', () => {
   test.each([
     ['ok:texte', { valeur: 'texte' }],
     ['ok:', { valeur: '' }],
-    ['err:definitif:cle perdue', { message: 'Chiffrement de l’appareil : err:definitif:cle perdue', transitoire: false }],
+    [
+      'err:definitif:cle perdue',
+      { message: 'Chiffrement de l’appareil : err:definitif:cle perdue', transitoire: false },
+    ],
     ['err:verrouille', { message: 'Chiffrement de l’appareil : err:verrouille', transitoire: true }],
     ['', { message: 'Chiffrement de l’appareil : ', transitoire: true }],
   ])('a reply %j', async (reponse, attendu) => {
-    const fournisseur = protectionNative(pontChiffrant(() => true, () => reponse))
+    const fournisseur = protectionNative(
+      pontChiffrant(
+        () => true,
+        () => reponse,
+      ),
+    )
     for (const appel of [fournisseur?.chiffrer, fournisseur?.dechiffrer]) {
       const resultat = await Promise.resolve()
         .then(() => appel?.('secret'))

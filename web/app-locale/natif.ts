@@ -67,7 +67,8 @@ export function transportNatif(pont: HxNatif): TransportNatif {
       const id = String(compteur)
       attentes.set(id, { resoudre, rejeter })
       try {
-        if (typeof pont.requete !== 'function') throw new Error('Requêtes réseau indisponibles sur cet appareil.')
+        if (typeof pont.requete !== 'function')
+          throw new Error('Requêtes réseau indisponibles sur cet appareil.')
         pont.requete(id, adresse, corps)
       } catch (erreur) {
         attentes.delete(id)

@@ -1,17 +1,17 @@
 // The page parameters of the phone and browser build, read from the query of the page's address.
 
-export type Role = 'telephone' | 'navigateur' | 'pc'
+import type { RolePlateforme } from '../../local/src/serveur-local'
 
 export type ParametresPage = {
   /** The role asked for by the page; only consulted without the native bridge. */
-  role: Role | null
+  role: RolePlateforme | null
   /** `base=memoire`: the database lives in memory only, nothing is read from or written to the store. */
   memoire: boolean
   /** The default relay address asked for by the page, only when it is an https address. */
   relais: string | null
 }
 
-const ROLES: readonly Role[] = ['telephone', 'navigateur', 'pc']
+const ROLES: readonly RolePlateforme[] = ['telephone', 'navigateur', 'pc']
 
 // The relay address decides where a household is put when the sync is turned on: a link that
 // carries any other kind of address must not be able to send it there.

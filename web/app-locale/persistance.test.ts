@@ -2,8 +2,8 @@ import { PGlite } from '@electric-sql/pglite'
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { fermerBase } from '../../local/src/base'
 import { baseDeTest, configurerBaseDeTest } from '../../test/base-de-test'
-import { EXTENSIONS } from '../../test/moteur'
 import { nouveauStore, type StoreDeTest } from '../../test/fixtures/page-indexeddb'
+import { EXTENSIONS } from '../../test/moteur'
 import { copieUtilisable, lireCopies, NOM_STORE } from './copies'
 import { configurerCopie, persisterCopie, reinitialiserCopie } from './persistance'
 import { restaurerTelephone, sauvegarderTelephone } from './telephone'
@@ -14,7 +14,7 @@ beforeEach(async () => {
   store = nouveauStore()
   reinitialiserCopie()
   const db = await configurerBaseDeTest()
-  await db.exec('create table marque_essai (origine text); insert into marque_essai values (\'appareil\')')
+  await db.exec("create table marque_essai (origine text); insert into marque_essai values ('appareil')")
 })
 afterEach(() => vi.restoreAllMocks())
 afterAll(() => fermerBase())
@@ -24,7 +24,10 @@ const ouvertures = () => store.ouvertures.get(NOM_STORE) ?? 0
 async function origineDeLaCopie(): Promise<string | undefined> {
   const { base } = await lireCopies()
   if (!copieUtilisable(base)) throw new Error('pas de copie')
-  const copie = await PGlite.create({ extensions: EXTENSIONS, loadDataDir: new Blob([base.octets as BlobPart]) })
+  const copie = await PGlite.create({
+    extensions: EXTENSIONS,
+    loadDataDir: new Blob([base.octets as BlobPart]),
+  })
   try {
     return (await copie.query<{ origine: string }>('select origine from marque_essai')).rows[0]?.origine
   } finally {
@@ -36,7 +39,9 @@ async function origineDeLaCopie(): Promise<string | undefined> {
 async function fichierRestaurable(): Promise<string> {
   const autre = await baseDeTest()
   try {
-    await autre.exec("create table marque_essai (origine text); insert into marque_essai values ('sauvegarde')")
+    await autre.exec(
+      "create table marque_essai (origine text); insert into marque_essai values ('sauvegarde')",
+    )
     const octets = new Uint8Array(await (await autre.dumpDataDir('gzip')).arrayBuffer())
     return Buffer.from(octets).toString('base64')
   } finally {
@@ -46,7 +51,11 @@ async function fichierRestaurable(): Promise<string> {
 
 function refuserLaCopie() {
   const put = IDBObjectStore.prototype.put
-  return vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, v, cle) {
+  return vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+    this: IDBObjectStore,
+    v,
+    cle,
+  ) {
     if (cle === 'base') throw new DOMException('quota dépassé', 'QuotaExceededError')
     return put.call(this, v, cle)
   })
@@ -66,7 +75,7 @@ describe('saving the copy', () => {
 
   test('three saves asked during one cause exactly one more, and all four end after it', async () => {
     const fini: number[] = []
-    const appels = [0, 1, 2, 3].map((i) => persisterCopie().then(() => fini.push(ouvertures())))
+    const appels = Array.from({ length: 4 }, () => persisterCopie().then(() => fini.push(ouvertures())))
     await Promise.all(appels)
     expect(ouvertures()).toBe(2)
     expect(fini).toEqual([2, 2, 2, 2])
@@ -77,8 +86,14 @@ describe('the phone’s restore', () => {
   test.each([
     [{}, 'Aucun fichier de sauvegarde reçu.'],
     [{ fichier: '' }, 'Aucun fichier de sauvegarde reçu.'],
-    [{ fichier: 'pas du base64 !' }, 'Ce fichier n’est pas une sauvegarde de Tarvelo Budget, ou il est abîmé.'],
-    [{ fichier: btoa('un fichier texte') }, 'Ce fichier n’est pas une sauvegarde de Tarvelo Budget, ou il est abîmé.'],
+    [
+      { fichier: 'pas du base64 !' },
+      'Ce fichier n’est pas une sauvegarde de Tarvelo Budget, ou il est abîmé.',
+    ],
+    [
+      { fichier: btoa('un fichier texte') },
+      'Ce fichier n’est pas une sauvegarde de Tarvelo Budget, ou il est abîmé.',
+    ],
   ])('%j is refused with its sentence, and the copy is not touched', async (corps, message) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     await expect(restaurerTelephone(corps)).rejects.toThrow(message)

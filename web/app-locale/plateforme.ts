@@ -1,24 +1,11 @@
 // The platform members of the phone and browser build: the role, the device's name, the saved copy,
 // the phone's backup and restore, and the bridge's notifications when it offers them.
 
-import { restaurerTelephone, sauvegarderTelephone } from './telephone'
-import type { HxNatif } from './pont'
-import type { ParametresPage, Role } from './parametres'
+import type { Plateforme, RolePlateforme } from '../../local/src/serveur-local'
+import type { ParametresPage } from './parametres'
 import { persisterCopie } from './persistance'
-
-type Rappel = { heure: string | null; derniereSaisie: string | null }
-
-export type MembresPlateforme = {
-  role: Role
-  nomAppareil: string
-  donneesRecues(): void
-  persister(): Promise<void>
-  sauvegarder?(): Promise<{ nom: string; fichier: string }>
-  restaurer?(corps: unknown): Promise<{ ok: true; delie: boolean }>
-  notifier?(notification: { titre: string; texte: string }): void
-  programmerRappel?(rappel: Rappel): void
-  demanderAutorisationNotifications?(): void
-}
+import type { HxNatif } from './pont'
+import { restaurerTelephone, sauvegarderTelephone } from './telephone'
 
 function nomAppareil(pont: HxNatif | null): string {
   try {
@@ -29,9 +16,9 @@ function nomAppareil(pont: HxNatif | null): string {
   }
 }
 
-export function membresPlateforme(pont: HxNatif | null, parametres: ParametresPage): MembresPlateforme {
-  const role: Role = pont ? 'telephone' : (parametres.role ?? 'navigateur')
-  const membres: MembresPlateforme = {
+export function membresPlateforme(pont: HxNatif | null, parametres: ParametresPage): Plateforme {
+  const role: RolePlateforme = pont ? 'telephone' : (parametres.role ?? 'navigateur')
+  const membres: Plateforme = {
     role,
     nomAppareil: nomAppareil(pont),
     donneesRecues: () => globalThis.dispatchEvent(new Event('hx-donnees-recues')),

@@ -46,7 +46,9 @@ export async function restaurerTelephone(corps: unknown): Promise<{ ok: true; de
   } catch (erreur) {
     console.warn('Restauration :', erreur)
     const cause = erreur instanceof Error ? erreur.message : String(erreur)
-    throw new Error(`La sauvegarde n’a pas pu être enregistrée sur cet appareil (${cause}). Votre budget actuel n’a pas changé.`)
+    throw new Error(
+      `La sauvegarde n’a pas pu être enregistrée sur cet appareil (${cause}). Votre budget actuel n’a pas changé.`,
+    )
   }
   return { ok: true, delie: pret.delie }
 }
