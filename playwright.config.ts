@@ -2,25 +2,9 @@
 // (projects "telephone" and "bureau"), and the desktop window, which its walks start themselves
 // (project "fenetre").
 
-import { accessSync, constants } from 'node:fs'
 import { createServer } from 'node:net'
-import { delimiter, join } from 'node:path'
 import { defineConfig } from '@playwright/test'
-
-function chromium(): string {
-  const donne = process.env.CHROMIUM_PATH
-  if (donne) return donne
-  for (const dossier of (process.env.PATH ?? '').split(delimiter)) {
-    const chemin = join(dossier, 'chromium')
-    try {
-      accessSync(chemin, constants.X_OK)
-      return chemin
-    } catch {
-      // Not in this folder.
-    }
-  }
-  throw new Error('Chromium est introuvable : installez le paquet « chromium » ou donnez CHROMIUM_PATH.')
-}
+import { cheminChromium } from './test/parcours/chromium'
 
 // One port for the whole run, drawn free once and handed to the workers through the environment,
 // so that runs side by side on one machine never serve each other's pages.
@@ -52,7 +36,7 @@ export default defineConfig({
     timezoneId: 'Europe/Paris',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
-    launchOptions: { executablePath: chromium() },
+    launchOptions: { executablePath: cheminChromium() },
   },
   projects: [
     {

@@ -3,17 +3,13 @@
 // violation of serious or critical impact (checked at the end and wherever the walk asks). The last
 // screen of each walk is kept under test-results.
 
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import AxeBuilder from '@axe-core/playwright'
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test'
+import { servirRelaisProvisoire } from './relais-provisoire'
 
 export { expect }
 
 const GRAVES = new Set(['serious', 'critical'])
-
-const RELAIS_CONSTRUIT = fileURLToPath(new URL('../../dist/web/relais-local.js', import.meta.url))
-const RELAIS_PROVISOIRE = fileURLToPath(new URL('./relais-provisoire.js', import.meta.url))
 
 export type Controle = {
   /** Fails the walk now on any serious or critical accessibility violation of the page. */
@@ -83,12 +79,7 @@ export const test = base.extend<{ surveillance: Surveillance; controle: Controle
   },
   page: async ({ page, surveillance }, use, testInfo) => {
     surveillance.page = page
-    // Until the build carries the page's own request relay, the walks run on a test stand-in.
-    if (!existsSync(RELAIS_CONSTRUIT)) {
-      await page.route('**/relais-local.js', (route) =>
-        route.fulfill({ path: RELAIS_PROVISOIRE, contentType: 'text/javascript' }),
-      )
-    }
+    await servirRelaisProvisoire(page)
     await surveiller(page, surveillance.permis, surveillance.problemes)
     await use(page)
     await dernierEcran(page, testInfo)
