@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
+import type { HxNatif } from '../../local/src/natif'
 import { protectionNative, transportNatif } from './natif'
-import type { HxNatif } from './pont'
 
 type Page = { __hxReponseReseau?: (id: unknown, statut: unknown, texte: unknown) => void }
 const page = globalThis as Page
@@ -10,7 +10,11 @@ afterEach(() => {
 })
 
 function pontChiffrant(disponibles: () => unknown, reponse = (t: string) => `ok:${t}`): HxNatif {
-  return { secretsDisponibles: disponibles, chiffrerSecret: reponse, dechiffrerSecret: reponse }
+  return {
+    secretsDisponibles: disponibles as () => boolean,
+    chiffrerSecret: reponse,
+    dechiffrerSecret: reponse,
+  }
 }
 
 describe('secret protection', () => {

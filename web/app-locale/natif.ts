@@ -3,19 +3,21 @@
 // through a page callback carrying the request's id.
 
 import type { FournisseurSecrets } from '../../local/src/cles-locales'
-import type { HxNatif } from './pont'
-
-type PageNative = { HxNatif?: HxNatif; VoDudavir?: HxNatif; __hxReponseReseau?: ReponseNative }
-type ReponseNative = (id: unknown, statut: unknown, texte: unknown) => void
+import {
+  ERREUR_DEFINITIVE,
+  type FenetreNatif,
+  type HxNatif,
+  REPONSE_OK,
+  trouverNatif,
+} from '../../local/src/natif'
 
 export function pontNatif(): HxNatif | null {
-  const page = globalThis as PageNative
-  return page.HxNatif ?? page.VoDudavir ?? null
+  return trouverNatif(globalThis as FenetreNatif)
 }
 
 function erreurDeChiffrement(reponse: string): Error {
   return Object.assign(new Error(`Chiffrement de l’appareil : ${reponse}`), {
-    transitoire: !reponse.startsWith('err:definitif'),
+    transitoire: !reponse.startsWith(ERREUR_DEFINITIVE),
   })
 }
 
@@ -32,7 +34,7 @@ export function protectionNative(pont: HxNatif | null): FournisseurSecrets | nul
   if (disponibles !== true) return null
   const appeler = (fonction: (texte: string) => unknown, texte: string): string => {
     const reponse = String(fonction.call(pont, texte))
-    if (reponse.startsWith('ok:')) return reponse.slice('ok:'.length)
+    if (reponse.startsWith(REPONSE_OK)) return reponse.slice(REPONSE_OK.length)
     throw erreurDeChiffrement(reponse)
   }
   return {
@@ -50,7 +52,7 @@ type Attente = { resoudre(reponse: ReponseReseau): void; rejeter(erreur: Error):
 export function transportNatif(pont: HxNatif): TransportNatif {
   const attentes = new Map<string, Attente>()
   let compteur = 0
-  ;(globalThis as PageNative).__hxReponseReseau = (id, statut, texte) => {
+  ;(globalThis as FenetreNatif).__hxReponseReseau = (id: unknown, statut: unknown, texte: unknown) => {
     const cle = String(id)
     const attente = attentes.get(cle)
     if (!attente) return

@@ -1,18 +1,18 @@
 // The platform members of the phone and browser build: the role, the device's name, the saved copy,
 // the phone's backup and restore, and the bridge's notifications when it offers them.
 
+import { type HxNatif, NOM_APPAREIL_PAR_DEFAUT } from '../../local/src/natif'
 import type { Plateforme, RolePlateforme } from '../../local/src/serveur-local'
 import type { ParametresPage } from './parametres'
 import { persisterCopie } from './persistance'
-import type { HxNatif } from './pont'
 import { restaurerTelephone, sauvegarderTelephone } from './telephone'
 
 function nomAppareil(pont: HxNatif | null): string {
   try {
     const nom = pont?.nomAppareil?.()
-    return typeof nom === 'string' && nom !== '' ? nom : 'Téléphone'
+    return typeof nom === 'string' && nom !== '' ? nom : NOM_APPAREIL_PAR_DEFAUT
   } catch {
-    return 'Téléphone'
+    return NOM_APPAREIL_PAR_DEFAUT
   }
 }
 
