@@ -65,9 +65,7 @@ export async function routeMotDePasseOublie(c: Contexte): Promise<Response> {
     return refus(c, 503, 'La récupération par e-mail est indisponible pour le moment.')
   }
   const corps: CorpsLu<CorpsMotDePasseOublie> = await lireCorps(c)
-  const adresse = texte(corps.email)
-    .trim()
-    .toLowerCase()
+  const adresse = texte(corps.email).trim().toLowerCase()
   if (!adresse) return c.json({ ok: true } satisfies ReponseOk)
   const jeton = nouveauJeton()
   const expiration = new Date(Date.now() + DUREE_LIEN_MS).toISOString()
