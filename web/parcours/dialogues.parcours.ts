@@ -25,7 +25,10 @@ async function ouvrirBanc(page: Page): Promise<void> {
 
 const reponses = (page: Page) => page.getByRole('list', { name: 'Réponses' }).getByRole('listitem')
 
-test('a question left with Escape or by a tap outside answers no; Enter answers yes', async ({ page, controle }) => {
+test('a question left with Escape or by a tap outside answers no; Enter answers yes', async ({
+  page,
+  controle,
+}) => {
   await ouvrirBanc(page)
   const boite = page.getByRole('dialog', { name: 'Supprimer ce compte ?' })
 

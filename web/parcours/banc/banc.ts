@@ -63,16 +63,22 @@ function accueil(): void {
   <button type="button" class="bouton secondaire" id="form">Formulaire</button>
   <ol id="reponses" aria-label="Réponses">${envoyes.map((e) => html`<li>envoyé ${JSON.stringify(e)}</li>`)}</ol>
 </div>`)
-  zone.querySelector('#question')?.addEventListener('click', async () => noter(await demander('Supprimer ce compte ?')))
+  zone
+    .querySelector('#question')
+    ?.addEventListener('click', async () => noter(await demander('Supprimer ce compte ?')))
   zone.querySelector('#deux')?.addEventListener('click', async () => {
     const premiere = demander('Première question ?')
     const seconde = demanderMontant('Quel montant ?', 1250)
     noter(await premiere)
     noter(await seconde)
   })
-  zone.querySelector('#trois')?.addEventListener('click', async () =>
-    noter(await dialogue({ texte: 'Pour quels mois ?', ok: 'À partir de ce mois', annuler: 'Annuler', autre: 'Ce mois-ci seulement' })),
-  )
+  const troisChoix = {
+    texte: 'Pour quels mois ?',
+    ok: 'À partir de ce mois',
+    annuler: 'Annuler',
+    autre: 'Ce mois-ci seulement',
+  }
+  zone.querySelector('#trois')?.addEventListener('click', async () => noter(await dialogue(troisChoix)))
   zone.querySelector('#mdp')?.addEventListener('click', async () => {
     noter(await demanderMotDePasse('Votre mot de passe personnel'))
     noter(await demanderMontant('Et ce montant ?', 500))

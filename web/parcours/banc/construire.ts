@@ -24,7 +24,12 @@ export async function construireBanc(): Promise<string> {
     root: ICI,
     base: './',
     publicDir: false,
-    build: { outDir: sortie, emptyOutDir: true, target: 'es2022', rolldownOptions: { input: join(ICI, 'index.html') } },
+    build: {
+      outDir: sortie,
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: { input: join(ICI, 'index.html') },
+    },
     plugins: [
       {
         name: 'banc:page',
