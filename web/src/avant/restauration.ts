@@ -1,21 +1,18 @@
 // Restoring a backup at first start, so that a person who has one gets it back before making any
 // budget. The desktop asks for the file itself; elsewhere the page reads the chosen file.
 
+import type { ReponseRestauration } from '../../../local/src/serveur-local/plateforme'
+import type { Infos } from '../../../local/src/serveur-local/routes'
 import { api } from '../cadre/api'
 import { messageDe } from '../cadre/vues'
 import { dialogue } from '../composants/dialogue'
 import { enBase64 } from '../outils/base64'
 import { ecrire, html } from '../outils/gabarit'
 
-/** What the local host says of this device (`GET /api/hx/infos`), as far as these screens read it. */
-export type InfosAppareil = { role: string; restauration: boolean }
-/** The reply of `POST /api/hx/restaurer`. */
-export type ReponseRestauration = { annule?: boolean; ok?: boolean; delie?: boolean }
-
 export const TYPES_SAUVEGARDE = '.gz,.tgz,application/gzip,application/x-gzip,application/octet-stream'
 
 export function texteRestauree(reponse: ReponseRestauration): string {
-  if (reponse.delie === true) {
+  if ('delie' in reponse && reponse.delie === true) {
     return [
       'Sauvegarde restaurée. Elle vient d’un autre appareil : cet appareil n’est donc plus relié à votre foyer, mais toutes vos données sont là. ',
       'Pour le relier de nouveau : « Réglages » → « Synchroniser mes appareils », puis saisissez le code affiché par « Relier un appareil » sur l’un de vos autres appareils. ',
@@ -34,7 +31,7 @@ async function restaurer(corps: () => Promise<Record<string, unknown>>): Promise
     await dialogue({ texte: messageDe(erreur) })
     return
   }
-  if (reponse.annule === true) return
+  if ('annule' in reponse && reponse.annule === true) return
   await dialogue({ texte: texteRestauree(reponse), ok: 'OK' })
   // The router starts again on the restored data (the desktop relaunches itself anyway).
   location.reload()
@@ -42,9 +39,9 @@ async function restaurer(corps: () => Promise<Record<string, unknown>>): Promise
 
 /** Fills the visitor screen's restore zone, or leaves it hidden when this device cannot restore. */
 export async function brancherRestaurationAccueil(): Promise<void> {
-  let infos: InfosAppareil
+  let infos: Infos
   try {
-    infos = await api<InfosAppareil>('/hx/infos')
+    infos = await api<Infos>('/hx/infos')
   } catch {
     return
   }

@@ -1,16 +1,9 @@
 // Saving a file the application produced (exports, a phone's backup): through the phone
 // application's bridge when it files them, else as a download of the page.
 
+import { type FenetreNatif, trouverNatif } from '../../../local/src/natif'
 import { INJOIGNABLE } from '../cadre/api'
 import { enBase64 } from '../outils/base64'
-
-/** The part of the phone application's bridge that files a download. */
-type PontFichiers = { enregistrerFichier?: (nom: string, type: string, base64: string) => void }
-
-function pontNatif(): PontFichiers | null {
-  const page = globalThis as { HxNatif?: PontFichiers; VoDudavir?: PontFichiers }
-  return page.HxNatif ?? page.VoDudavir ?? null
-}
 
 /** The file name of a reply: its Content-Disposition's filename, else the path's last segment. */
 export function nomDeFichier(disposition: string | null, chemin: string): string {
@@ -24,7 +17,7 @@ export function nomDeFichier(disposition: string | null, chemin: string): string
 }
 
 export async function enregistrerFichier(nom: string, fichier: Blob): Promise<void> {
-  const pont = pontNatif()
+  const pont = trouverNatif(globalThis as FenetreNatif)
   if (pont && typeof pont.enregistrerFichier === 'function') {
     const octets = new Uint8Array(await fichier.arrayBuffer())
     pont.enregistrerFichier(nom, fichier.type || 'application/octet-stream', enBase64(octets))
