@@ -7,7 +7,7 @@ import { base } from '../base'
 import { cles2, colonnesDe } from './catalogue'
 import { ajouterAuCompteur } from './compteurs'
 import { type BilanEcriture, ecrire, estDefinitive, messageDe, type Schema } from './ecrire'
-import { type Garde, filtrerPortee } from './portee'
+import { filtrerPortee, type Garde } from './portee'
 import { type ColonnesParTable, preparer } from './preparer'
 import { TABLES } from './tables'
 

@@ -30,7 +30,10 @@ function grouper(attentes: Attente[]): Groupe[] {
   return [...groupes.values()]
 }
 
-export async function reappliquerEnAttenteDans(db: PGlite, protegees: Iterable<string> = []): Promise<number> {
+export async function reappliquerEnAttenteDans(
+  db: PGlite,
+  protegees: Iterable<string> = [],
+): Promise<number> {
   const { rows } = await db.query<Attente>(
     'select table_nom, ligne, auteur, recu_le::text as recu_le from hx_attente order by recu_le, table_nom, id',
   )

@@ -74,7 +74,9 @@ function suppression(tombe: TombePreparee, schema: Schema): Suppression {
       return `${colonne} = $${parametres.length}::uuid`
     }
     parametres.push(valeur)
-    return type === 'text' ? `${colonne} = $${parametres.length}::text` : `${colonne}::text = $${parametres.length}`
+    return type === 'text'
+      ? `${colonne} = $${parametres.length}::text`
+      : `${colonne}::text = $${parametres.length}`
   })
   const texte = `with recue as (select $3::timestamptz as hx_modifie_le, $4::text as hx_appareil),
     supprimee as (
@@ -137,7 +139,8 @@ export async function ecrire(
     for (const { cols, lignes } of groupes) {
       const texte = sqlGroupe(t, cols, schema.cles[t])
       if (!elementParElement) compter(await ecrireLignes(client, texte, lignes))
-      else for (const ligne of lignes) compter(await element(client, () => ecrireLignes(client, texte, [ligne])))
+      else
+        for (const ligne of lignes) compter(await element(client, () => ecrireLignes(client, texte, [ligne])))
     }
   }
   for (const tombe of plan.supprimes) {

@@ -48,7 +48,11 @@ export async function extraireDe(db: PGlite, options: OptionsExtraction = {}): P
   ]
   const personne = options.personne !== undefined ? param(options.personne) : null
   const colonnes = TABLES.map((table) => {
-    const conditions = ['t.hx_seq > $1::bigint', 't.hx_seq <= $2::bigint', ...conditionsAppareil('t.hx_appareil')]
+    const conditions = [
+      't.hx_seq > $1::bigint',
+      't.hx_seq <= $2::bigint',
+      ...conditionsAppareil('t.hx_appareil'),
+    ]
     const parPersonne = personne ? conditionPersonne(table, personne) : null
     if (parPersonne) conditions.push(parPersonne)
     return `(select json_agg(t order by t.hx_seq) from ${identifiant(table)} t where ${conditions.join(' and ')}) as ${identifiant(table)}`

@@ -2,10 +2,16 @@
 // another device changed (last writer wins, with the scope filter on receipt), the rows waiting
 // for their notebook, the household lookups and the wipe.
 
-export { ATTENTE_MAX_MS, reappliquerEnAttente, reappliquerEnAttenteDans } from './attente'
 export { appliquer, appliquerDans, type OptionsApplication } from './appliquer'
+export { ATTENTE_MAX_MS, reappliquerEnAttente, reappliquerEnAttenteDans } from './attente'
 export { type Cles2, type Colonnes, cles2, colonnesDe } from './catalogue'
-export { type Changements, type ChangementsExtraits, compter, type LigneRecue, type Tombe } from './changements'
+export {
+  type Changements,
+  type ChangementsExtraits,
+  compter,
+  type LigneRecue,
+  type Tombe,
+} from './changements'
 export { ajouterAuCompteur, effacerCompteurs, lireEcartees } from './compteurs'
 export { type BilanEcriture, ecrire, estDefinitive } from './ecrire'
 export { effacerTout } from './effacer'

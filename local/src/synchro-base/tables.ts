@@ -31,7 +31,11 @@ export const DANS_UN_CARNET = [
 ] as const satisfies readonly TableSynchronisee[]
 
 /** Tables whose rows may belong to one person through their column `person_id` (null: the household's). */
-export const A_UNE_PERSONNE = ['debt', 'category_budget', 'savings_goal'] as const satisfies readonly TableSynchronisee[]
+export const A_UNE_PERSONNE = [
+  'debt',
+  'category_budget',
+  'savings_goal',
+] as const satisfies readonly TableSynchronisee[]
 
 /** The tables that the scope rules judge on receipt; the others pass untouched. */
 export const EN_PORTEE: readonly TableSynchronisee[] = ['space', ...DANS_UN_CARNET, ...A_UNE_PERSONNE]

@@ -24,7 +24,8 @@ async function premiereLecture(etat: Etat, lignes: LigneRecue[], contradictoire:
   const cleX = cleLocale(x?.id)
   if (!x || cleX === null) return
   const entree = [...etat.carnets].find(
-    ([cle, c]) => cle !== cleX && c.genre === 'shared' && !etat.notes.has(cle) && memeId(c.foyer, x.household_id),
+    ([cle, c]) =>
+      cle !== cleX && c.genre === 'shared' && !etat.notes.has(cle) && memeId(c.foyer, x.household_id),
   )
   if (!entree) return
   const [cleY] = entree
@@ -118,8 +119,10 @@ function regleCommune(etat: Etat, ligne: LigneRecue, contradictoire: boolean): b
       return false
     }
     if (cle !== null && 'kind' in ligne) {
-      const proprietaire = ligne.owner_id === null || ligne.owner_id === undefined ? null : String(ligne.owner_id)
-      const foyer = ligne.household_id === null || ligne.household_id === undefined ? null : String(ligne.household_id)
+      const proprietaire =
+        ligne.owner_id === null || ligne.owner_id === undefined ? null : String(ligne.owner_id)
+      const foyer =
+        ligne.household_id === null || ligne.household_id === undefined ? null : String(ligne.household_id)
       etat.carnets.set(cle, { genre: ligne.kind, proprietaire, foyer })
     }
     return true

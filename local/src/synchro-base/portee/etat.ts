@@ -52,13 +52,20 @@ export function personneDe(portee: Portee): string | null {
 }
 
 export async function lireEtat(client: Requetes, garde: Garde): Promise<Etat> {
-  const { rows: carnets } = await client.query<{ id: string; kind: string; owner: string | null; foyer: string }>(
+  const { rows: carnets } = await client.query<{
+    id: string
+    kind: string
+    owner: string | null
+    foyer: string
+  }>(
     'select id::text as id, kind::text as kind, owner_id::text as owner, household_id::text as foyer from space',
   )
   const { rows: notes } = await client.query<{ id: string; personne: string }>(
     "select id, personne from hx_perso where table_nom = 'space'",
   )
-  const { rows: attente } = await client.query<{ oui: boolean }>('select exists (select 1 from hx_attente) as oui')
+  const { rows: attente } = await client.query<{ oui: boolean }>(
+    'select exists (select 1 from hx_attente) as oui',
+  )
   return {
     client,
     garde,
@@ -92,7 +99,8 @@ export function colonneDePortee(table: TableSynchronisee): 'space_id' | 'person_
 
 export function porteeValeur(etat: Etat, table: TableSynchronisee, valeur: unknown): Portee {
   if (dansUnCarnet(table)) return porteeCarnet(etat, valeur)
-  if (aUnePersonne(table)) return valeur === null || valeur === undefined ? 'commun' : { personne: String(valeur) }
+  if (aUnePersonne(table))
+    return valeur === null || valeur === undefined ? 'commun' : { personne: String(valeur) }
   return 'inconnue'
 }
 

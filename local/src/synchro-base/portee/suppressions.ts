@@ -3,7 +3,16 @@
 
 import type { TombePreparee } from '../preparer'
 import { EN_PORTEE, type TableSynchronisee } from '../tables'
-import { cleLocale, type Etat, lireLignesLocales, type Portee, personneDe, porteeCarnet, porteeValeur, refuser } from './etat'
+import {
+  cleLocale,
+  type Etat,
+  lireLignesLocales,
+  type Portee,
+  personneDe,
+  porteeCarnet,
+  porteeValeur,
+  refuser,
+} from './etat'
 
 function passe(etat: Etat, table: TableSynchronisee, proprietaire: Portee, protegees: Set<string>): boolean {
   const personne = personneDe(proprietaire)
@@ -37,7 +46,13 @@ export async function filtrerSuppressions(etat: Etat, supprimes: TombePreparee[]
   const gardees = [...hors]
   for (const [table, tombes] of parTable) {
     const { notes, locales } =
-      table === 'space' ? { notes: new Map(), locales: new Map() } : await lireLignesLocales(etat, table, tombes.map((s) => s.cle.id))
+      table === 'space'
+        ? { notes: new Map(), locales: new Map() }
+        : await lireLignesLocales(
+            etat,
+            table,
+            tombes.map((s) => s.cle.id),
+          )
     for (const tombe of tombes) {
       let proprietaire: Portee
       if (table === 'space') proprietaire = porteeCarnet(etat, tombe.cle.id)
