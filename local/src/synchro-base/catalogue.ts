@@ -6,8 +6,11 @@ import { TABLES, type TableSynchronisee } from './tables'
 
 export type Cles2 = Record<TableSynchronisee, readonly string[]>
 
-/** A table's columns that are not generated, name to type as the catalogue writes it. */
-export type Colonnes = ReadonlyMap<string, string>
+/** A column's type as the catalogue writes it, and its default expression (null: none). */
+export type Colonne = { type: string; defaut: string | null }
+
+/** A table's columns that are not generated, in table order. */
+export type Colonnes = ReadonlyMap<string, Colonne>
 
 type Catalogue = { cles: Cles2; colonnes: Record<TableSynchronisee, Colonnes> }
 
@@ -25,11 +28,18 @@ async function lireCatalogue(db: PGlite): Promise<Catalogue> {
      group by c.relname`,
     [[...TABLES]],
   )
-  const { rows: colonnes } = await db.query<{ table: TableSynchronisee; nom: string; type: string }>(
-    `select c.relname as table, a.attname::text as nom, format_type(a.atttypid, a.atttypmod) as type
+  const { rows: colonnes } = await db.query<{
+    table: TableSynchronisee
+    nom: string
+    type: string
+    defaut: string | null
+  }>(
+    `select c.relname as table, a.attname::text as nom, format_type(a.atttypid, a.atttypmod) as type,
+            pg_get_expr(d.adbin, d.adrelid) as defaut
      from pg_attribute a
      join pg_class c on c.oid = a.attrelid
      join pg_namespace n on n.oid = c.relnamespace and n.nspname = 'public'
+     left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
      where c.relname = any($1) and a.attnum > 0 and not a.attisdropped and a.attgenerated = ''
      order by c.relname, a.attnum`,
     [[...TABLES]],
@@ -39,7 +49,9 @@ async function lireCatalogue(db: PGlite): Promise<Catalogue> {
     const ligne = cles.find((c) => c.table === table)
     if (!ligne) throw new Error(`Synchronisation : la table ${table} n’a pas de clé primaire.`)
     catalogue.cles[table] = ligne.colonnes
-    catalogue.colonnes[table] = new Map(colonnes.filter((c) => c.table === table).map((c) => [c.nom, c.type]))
+    catalogue.colonnes[table] = new Map(
+      colonnes.filter((c) => c.table === table).map((c) => [c.nom, { type: c.type, defaut: c.defaut }]),
+    )
   }
   return catalogue
 }

@@ -37,9 +37,31 @@ const PLUS_ANCIENNE = (local: string, recue: string, egal: '<' | '<=') =>
     or (${local}.hx_modifie_le = ${recue}.hx_modifie_le
         and coalesce(${local}.hx_appareil, '') collate "C" ${egal} coalesce(${recue}.hx_appareil, '') collate "C"))`
 
-function sqlGroupe(table: TableSynchronisee, cols: readonly string[], cles: readonly string[]): string {
+// Sync columns a row does not carry stay unset in the proposed row, so that it competes without them.
+const COLONNES_DE_SYNCHRO = ['hx_modifie_le', 'hx_appareil', 'hx_seq']
+
+/**
+ * A row carrying only some columns must still pass the table's constraints as a proposed insert:
+ * the columns it lacks come from the local row when there is one, else from their defaults. Only
+ * the columns it carries are then overwritten.
+ */
+function valeursProposees(table: TableSynchronisee, cols: readonly string[], schema: Schema): string[] {
+  return [...schema.colonnes[table]].map(([nom, { defaut }]) => {
+    if (cols.includes(nom)) return `e.${identifiant(nom)}`
+    if (COLONNES_DE_SYNCHRO.includes(nom)) return 'null'
+    return `coalesce(l.${identifiant(nom)}, ${defaut ?? 'null'})`
+  })
+}
+
+function sqlGroupe(table: TableSynchronisee, cols: readonly string[], schema: Schema): string {
   const nom = identifiant(table)
-  const liste = cols.map(identifiant).join(', ')
+  const cles = schema.cles[table]
+  const complet = [...schema.colonnes[table].keys()].every((c) => cols.includes(c))
+  const liste = (complet ? cols : [...schema.colonnes[table].keys()]).map(identifiant).join(', ')
+  const valeurs = complet ? cols.map((c) => `e.${identifiant(c)}`) : valeursProposees(table, cols, schema)
+  const locale = complet
+    ? ''
+    : `left join ${nom} l on ${cles.map((c) => `l.${identifiant(c)} = e.${identifiant(c)}`).join(' and ')}`
   const autres = cols.filter((c) => !cles.includes(c))
   const cleDeLaLigne = `jsonb_build_object(${cles.map((c) => `${litteral(c)}, e.${identifiant(c)}::text`).join(', ')})`
   const conflit =
@@ -48,8 +70,9 @@ function sqlGroupe(table: TableSynchronisee, cols: readonly string[], cles: read
       : `do update set ${autres.map((c) => `${identifiant(c)} = excluded.${identifiant(c)}`).join(', ')}
          where ${PLUS_ANCIENNE('t', 'excluded', '<')}`
   return `insert into ${nom} as t (${liste})
-    select ${cols.map((c) => `e.${identifiant(c)}`).join(', ')}
+    select ${valeurs.join(', ')}
     from jsonb_populate_recordset(null::${nom}, $1::jsonb) e
+    ${locale}
     where e.hx_modifie_le is null or not exists (
       select 1 from hx_supprime s
       where s.table_nom = ${litteral(table)} and s.cle = ${cleDeLaLigne}
@@ -67,7 +90,7 @@ function suppression(tombe: TombePreparee, schema: Schema): Suppression {
   const parametres: unknown[] = [table, JSON.stringify(tombe.cle), tombe.modifie_le, tombe.appareil]
   const conditions = schema.cles[table].map((c) => {
     const valeur = tombe.cle[c] as string
-    const type = schema.colonnes[table].get(c)
+    const type = schema.colonnes[table].get(c)?.type
     const colonne = `t.${identifiant(c)}`
     if (type === 'uuid') {
       parametres.push(UUID_CANONIQUE.test(valeur) ? valeur : null)
@@ -137,7 +160,7 @@ export async function ecrire(
   }
   for (const { t, groupes } of plan.lignes) {
     for (const { cols, lignes } of groupes) {
-      const texte = sqlGroupe(t, cols, schema.cles[t])
+      const texte = sqlGroupe(t, cols, schema)
       if (!elementParElement) compter(await ecrireLignes(client, texte, lignes))
       else
         for (const ligne of lignes) compter(await element(client, () => ecrireLignes(client, texte, [ligne])))
