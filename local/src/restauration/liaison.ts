@@ -70,7 +70,6 @@ async function effacerCles(client: Requetes, cles: readonly string[]): Promise<v
   await client.query('delete from hx_local where cle = any($1)', [cles])
 }
 
-
 async function ecrireErreurRelais(client: Requetes, message: string): Promise<void> {
   await client.query(
     `insert into hx_local (cle, valeur) values ('relais_erreur', $1)
