@@ -1,0 +1,33 @@
+// The routes under /api/hx/ that this device answers itself, in one table. The routes of the
+// device links (relay, personal password, pairing) come with the synchronisation clients.
+
+import { json } from '../json'
+import { ecarteesVues, effacer, reglerNotifications, restaurer, sauvegarder } from './appareil'
+import { lireInfos } from './infos'
+import { signaler } from './signaler'
+import { type RouteLocale, servirRoute } from './table'
+
+export { CONFIRMATION_ATTENDUE, RESTAURATION_INDISPONIBLE, SAUVEGARDE_INDISPONIBLE } from './appareil'
+export type { Infos } from './infos'
+export { adresseSignalement, ENVOI_ECHOUE, HORS_LIGNE, SIGNALEMENT_PAR_DEFAUT } from './signaler'
+export { INDISPONIBLE, INTROUVABLE, type RouteLocale, servirRoute } from './table'
+
+const repondre =
+  <T>(travail: (corps: Record<string, unknown>) => Promise<T>) =>
+  async (corps: Record<string, unknown>) =>
+    json(await travail(corps))
+
+export const ROUTES_LOCALES: readonly RouteLocale[] = [
+  { methode: 'GET', chemin: '/api/hx/infos', traiter: repondre(lireInfos) },
+  { methode: 'POST', chemin: '/api/hx/synchro/ecartees-vues', traiter: repondre(ecarteesVues) },
+  { methode: 'POST', chemin: '/api/hx/notifications', traiter: repondre(reglerNotifications) },
+  { methode: 'POST', chemin: '/api/hx/signaler', traiter: repondre(signaler) },
+  { methode: 'POST', chemin: '/api/hx/sauvegarder', traiter: repondre(sauvegarder) },
+  { methode: 'POST', chemin: '/api/hx/restaurer', traiter: repondre(restaurer) },
+  { methode: 'POST', chemin: '/api/hx/effacer', traiter: repondre(effacer) },
+]
+
+/** `route`: the path without its query; `methode`: in upper case. */
+export function routeLocale(route: string, methode: string, corps: string): Promise<Response> {
+  return servirRoute(ROUTES_LOCALES, route, methode, corps)
+}

@@ -1,0 +1,91 @@
+// The device information: what this device is, can do and knows of its links, read by the
+// settings screen and the devices card.
+
+import { lireLocal, secretsProteges } from '../../cles-locales'
+import { verrouPerso } from '../../db'
+import { lireReglagesNotifications } from '../../notifications'
+import { lireEcartees } from '../../synchro-base/compteurs'
+import { enregistrementEchoue } from '../enregistrement'
+import { plateforme, plusRecente, VERSION } from '../plateforme'
+
+/** The personal-area status: no vault or key can exist on a device linked to nothing. */
+export type EtatPerso = { motDePasse: boolean; ouvert: boolean; verrouille: boolean }
+
+export type EtatRelais = {
+  lie: boolean
+  url: string | null
+  derniere: string | null
+  erreur: string | null
+  invitation: boolean
+  perso: EtatPerso
+}
+
+export type EtatLienTelephone = {
+  lie: boolean
+  adresse: string | null
+  derniere: string | null
+  erreur: string | null
+}
+
+export type LienPc = { appareils: unknown[]; adresses: string[]; port: number | null }
+
+export type Infos = {
+  role: string
+  version: string
+  synchro?: EtatLienTelephone | LienPc
+  relais: EtatRelais
+  synchroEcartees: number
+  nouvelleVersion: string | null
+  notifications: { disponible: boolean; rappel: string | null; seuils: boolean }
+  sauvegarde: boolean
+  restauration: boolean
+  secretsProteges: boolean
+  dossierSauvegardes: string | null
+  /** The last save of the database copy failed; it is being tried again. */
+  enregistrementEchoue: boolean
+}
+
+// This device has no link yet: pairing and the relay come with the synchronisation clients, so
+// nothing can have linked it, invited it or paired a phone with it.
+function etatRelais(): EtatRelais {
+  return {
+    lie: false,
+    url: null,
+    derniere: null,
+    erreur: null,
+    invitation: false,
+    perso: { motDePasse: false, ouvert: false, verrouille: verrouPerso() },
+  }
+}
+
+function lienLocal(): EtatLienTelephone | LienPc | undefined {
+  if (plateforme.role === 'telephone') return { lie: false, adresse: null, derniere: null, erreur: null }
+  if (plateforme.role === 'pc') {
+    return { appareils: [], adresses: plateforme.adresses?.() ?? [], port: plateforme.port ?? null }
+  }
+  return undefined
+}
+
+async function nouvelleVersion(): Promise<string | null> {
+  const publiee = await lireLocal('derniere_version')
+  return publiee !== null && plusRecente(publiee, VERSION) ? publiee : null
+}
+
+export async function lireInfos(): Promise<Infos> {
+  const reglages = await lireReglagesNotifications()
+  const synchro = lienLocal()
+  return {
+    role: plateforme.role,
+    version: VERSION,
+    ...(synchro ? { synchro } : {}),
+    relais: etatRelais(),
+    synchroEcartees: await lireEcartees(),
+    nouvelleVersion: await nouvelleVersion(),
+    notifications: { disponible: Boolean(plateforme.notifier), ...reglages },
+    sauvegarde: Boolean(plateforme.sauvegarder),
+    restauration: Boolean(plateforme.restaurer),
+    secretsProteges: secretsProteges(),
+    dossierSauvegardes: plateforme.dossierSauvegardes ?? null,
+    enregistrementEchoue: enregistrementEchoue(),
+  }
+}
