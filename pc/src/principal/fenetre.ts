@@ -4,7 +4,7 @@
 import { mkdir } from 'node:fs/promises'
 import { basename, dirname, join } from 'node:path'
 import { type BrowserContext, chromium, type Download, type Page, type Route } from 'playwright-core'
-import { argumentsChromium, LARGEUR_MIN, HAUTEUR_MIN } from './chromium'
+import { argumentsChromium, HAUTEUR_MIN, LARGEUR_MIN } from './chromium'
 import type { FichierServi } from './service-page'
 
 export const ORIGINE_PAGE = 'https://tarvelo.localhost'
@@ -44,7 +44,12 @@ export function nomDeTelechargement(propose: string): string {
 }
 
 function cadreHaut(route: Route): boolean {
-  return route.request().frame().parentFrame() === null
+  try {
+    return route.request().frame().parentFrame() === null
+  } catch {
+    // A new window's first navigation is asked before its frame exists: that is a top frame.
+    return true
+  }
 }
 
 async function router(options: OptionsFenetre, route: Route): Promise<void> {
@@ -116,10 +121,14 @@ export async function creerFenetre(options: OptionsFenetre): Promise<Fenetre> {
   })
   const page = contexte.pages()[0] ?? (await contexte.newPage())
 
-  await contexte.exposeBinding('hx-api', (_source, chemin: string, init: InitHote) => options.appeler(chemin, init))
+  await contexte.exposeBinding('hx-api', (_source, chemin: string, init: InitHote) =>
+    options.appeler(chemin, init),
+  )
   await contexte.exposeBinding('hx-fenetre', () => garderTailleMinimale(page).catch(() => {}))
   await contexte.addInitScript({ content: options.pont })
-  await contexte.route('**/*', (route) => router(options, route))
+  await contexte.route('**/*', (route) =>
+    router(options, route).catch(() => route.abort('failed').catch(() => {})),
+  )
   // Every other window (a page's own, or a browser shortcut's) is refused; a web address that it
   // was opened for has already gone to the system's browser through the routes.
   contexte.on('page', (autre) => {
