@@ -1,8 +1,8 @@
 // The desktop's start, in its order: folders, secret protection, the database, the listener,
 // the platform, the page's channel, the host's timers, and last the window.
 
-import { access } from 'node:fs/promises'
-import { join, resolve } from 'node:path'
+import { access, mkdir } from 'node:fs/promises'
+import { dirname, join, resolve } from 'node:path'
 import { base, configurerBase } from '../../../local/src/base'
 import { configurerSecrets, type FournisseurSecrets } from '../../../local/src/cles-locales'
 import { protegerSecretsAuDemarrage, type TemoinAppareil } from '../../../local/src/restauration'
@@ -116,6 +116,7 @@ export async function appelerHote(chemin: unknown, init: unknown): Promise<Repon
 
 async function ouvrirBase(donnees: string, programme: string): Promise<void> {
   const gabarit = join(programme, GABARIT)
+  await mkdir(dirname(donnees), { recursive: true })
   if (!(await existe(donnees)) && (await existe(gabarit))) await preparerDepuisGabarit(donnees, gabarit)
   configurerBase({ dataDir: donnees, extensions: EXTENSIONS })
   await base()
