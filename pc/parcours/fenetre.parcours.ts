@@ -45,18 +45,22 @@ async function fermerLaFenetre(lancement: Lancement): Promise<void> {
   throw new Error('Aucun Chromium sous le processus principal.')
 }
 
-async function fenetreDessinee(ecran: EcranVirtuel) {
-  let cadre: ReturnType<typeof cadreDessine> = null
+/** The window drawn over the database's folder, and its screen no longer moving. */
+async function fenetrePrete(ecran: EcranVirtuel, dossierBase: string) {
+  await expect.poll(() => readdir(dossierBase).catch(() => []), { timeout: 30_000 }).toContain('PG_VERSION')
+  let avant = ''
   await expect
     .poll(
       async () => {
-        cadre = cadreDessine(await ecran.capturer())
-        return cadre ? cadre.l * cadre.h : 0
+        const image = await ecran.capturer()
+        const empreinte = image.pixels.toString('base64')
+        const stable = empreinte === avant
+        avant = empreinte
+        return stable ? cadreDessine(image) : null
       },
-      { timeout: 20_000 },
+      { timeout: 30_000, intervals: [500] },
     )
-    .toBeGreaterThanOrEqual(1100 * 820)
-  return cadre
+    .toMatchObject({ l: 1100, h: 820 })
 }
 
 let ecran: EcranVirtuel
@@ -91,8 +95,7 @@ test('npm start ouvre la fenêtre, un second lancement la ramène et s’arrête
     HX_DOSSIER_SAUVEGARDES: join(dossier, 'sauvegardes'),
   }
   const premier = lancer('npm', ['start', '--silent'], env)
-  const cadre = await fenetreDessinee(ecran)
-  expect(cadre).toMatchObject({ l: 1100, h: 820 })
+  await fenetrePrete(ecran, env.HX_DOSSIER_DONNEES)
   const photo = enPng(await ecran.capturer())
   await writeFile(info.outputPath('fenetre.png'), photo)
   await info.attach('fenêtre', { body: photo, contentType: 'image/png' })
@@ -107,7 +110,7 @@ test('npm start ouvre la fenêtre, un second lancement la ramène et s’arrête
   expect(await readdir(join(dossier, 'donnees', 'profil'))).toContain('chromium')
 
   const reprise = lancer('npm', ['start', '--silent'], env)
-  await fenetreDessinee(ecran)
+  await fenetrePrete(ecran, env.HX_DOSSIER_DONNEES)
   await fermerLaFenetre(reprise)
   expect(await reprise.fin, reprise.sortie()).toBe(0)
 })

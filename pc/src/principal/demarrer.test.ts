@@ -44,7 +44,7 @@ function services(notifier: ServicesSysteme['notifier'] = null): ServicesSysteme
 }
 
 async function lancer(env: Record<string, string>, options: Partial<ContexteDemarrage> = {}) {
-  const recu: { options?: Omit<OptionsFenetre, 'chromium' | 'profil' | 'pont'> } = {}
+  const recu: { options?: Omit<OptionsFenetre, 'pont'> } = {}
   const fenetre: Fenetre = {
     montrer: vi.fn(async () => {}),
     donneesRecues: vi.fn(),

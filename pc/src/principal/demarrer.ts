@@ -71,7 +71,7 @@ export type ContexteDemarrage = {
   systeme: DossiersSysteme
   services: ServicesSysteme
   chiffrement(): Promise<FournisseurSecrets>
-  ouvrirFenetre(options: Omit<OptionsFenetre, 'chromium' | 'profil' | 'pont'>): Promise<Fenetre>
+  ouvrirFenetre(options: Omit<OptionsFenetre, 'pont'>): Promise<Fenetre>
   relancer(): Promise<void>
   branchements: Branchements
 }

@@ -3,7 +3,7 @@
 
 import { mkdir } from 'node:fs/promises'
 import { basename, dirname, join } from 'node:path'
-import { type BrowserContext, chromium, type Download, type Page, type Route } from 'playwright-core'
+import type { BrowserContext, Download, Page, Route } from 'playwright-core'
 import { argumentsChromium, HAUTEUR_MIN, LARGEUR_MIN } from './chromium'
 import type { FichierServi } from './service-page'
 
@@ -14,9 +14,6 @@ export type InitHote = { method?: string; headers?: Record<string, string>; body
 export type ReponseHote = { statut: number; entetes: Record<string, string>; corps: string }
 
 export type OptionsFenetre = {
-  chromium: string
-  /** Chromium's own profile folder. */
-  profil: string
   /** The bridge script's source. */
   pont: string
   servir(adresse: string): Promise<FichierServi>
@@ -109,9 +106,15 @@ async function ramener(page: Page): Promise<void> {
   await page.bringToFront()
 }
 
-export async function creerFenetre(options: OptionsFenetre): Promise<Fenetre> {
-  const contexte: BrowserContext = await chromium.launchPersistentContext(options.profil, {
-    executablePath: options.chromium,
+/**
+ * Starts Chromium on its waiting page, `profil` being its own profile folder. The start runs
+ * beside the database's opening; the page itself is loaded only by `creerFenetre`, the last
+ * step of the start, so that no request of the page arrives before the host is ready.
+ */
+export async function lancerNavigateur(chemin: string, profil: string): Promise<BrowserContext> {
+  const { chromium } = await import('playwright-core')
+  return chromium.launchPersistentContext(profil, {
+    executablePath: chemin,
     headless: false,
     viewport: null,
     acceptDownloads: true,
@@ -119,6 +122,9 @@ export async function creerFenetre(options: OptionsFenetre): Promise<Fenetre> {
     ignoreDefaultArgs: ['--enable-automation'],
     args: argumentsChromium(process.getuid?.() === 0),
   })
+}
+
+export async function creerFenetre(contexte: BrowserContext, options: OptionsFenetre): Promise<Fenetre> {
   const page = contexte.pages()[0] ?? (await contexte.newPage())
 
   await contexte.exposeBinding('hx-api', (_source, chemin: string, init: InitHote) =>

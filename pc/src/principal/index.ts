@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process'
 import { readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { BrowserContext } from 'playwright-core'
 import {
   dossiersDuSysteme,
   dossiersSysteme,
@@ -16,12 +17,12 @@ import { reprendreDossierDonnees } from '../emplacements-1-0'
 import { protectionSysteme } from './chiffrement-systeme'
 import { trouverChromium } from './chromium'
 import { type Branchements, demarrer } from './demarrer'
-import { creerFenetre, type Fenetre } from './fenetre'
+import { creerFenetre, type Fenetre, lancerNavigateur } from './fenetre'
 import { prendreVerrou, type Verrou } from './instance-unique'
 import { servicesSysteme } from './systeme'
 
 export { type Branchements, type ContexteDemarrage, demarrer, type OutilsSauvegarde } from './demarrer'
-export { creerFenetre } from './fenetre'
+export { creerFenetre, lancerNavigateur } from './fenetre'
 
 const TITRE = 'Tarvelo Budget'
 const ECHEC = 'L’application n’a pas pu démarrer.'
@@ -57,6 +58,8 @@ export async function principal(env: Environnement = process.env): Promise<void>
   let fenetre: Fenetre | null = null
   let verrou: Verrou | null = null
   let relance = false
+  let navigateur: Promise<BrowserContext> | null = null
+  let fermeeParLUtilisateur = false
   try {
     const configuration = env.XDG_CONFIG_HOME || join(process.env.HOME ?? '', '.config')
     const utilisateur = lireDossiersUtilisateur(await lireSiPossible(join(configuration, 'user-dirs.dirs')))
@@ -64,6 +67,11 @@ export async function principal(env: Environnement = process.env): Promise<void>
     const profil = profilImpose(env) ?? (await reprendreDossierDonnees(systeme.appData))
     verrou = await prendreVerrou(profil, () => void fenetre?.montrer())
     if (!verrou) process.exit(0)
+    const lance = lancerNavigateur(chromium, join(profil, 'chromium'))
+    navigateur = lance
+    // A failure is seen once, when the window is created; a window closed while the start still
+    // runs ends the application quietly.
+    lance.then((contexte) => contexte.on('close', () => (fermeeParLUtilisateur = !relance))).catch(() => {})
     const pont = await readFile(join(programme, 'pont.js'), 'utf8')
 
     const relancer = async () => {
@@ -86,13 +94,13 @@ export async function principal(env: Environnement = process.env): Promise<void>
       systeme,
       services,
       chiffrement: () => protectionSysteme(),
-      ouvrirFenetre: (options) =>
-        creerFenetre({ ...options, chromium, profil: join(profil, 'chromium'), pont }),
+      ouvrirFenetre: async (options) => creerFenetre(await lance, { ...options, pont }),
       relancer,
       branchements: BRANCHEMENTS,
     })
   } catch (erreur) {
-    await fenetre?.fermer()
+    if (fermeeParLUtilisateur) process.exit(0)
+    await navigateur?.then((contexte) => contexte.close()).catch(() => {})
     await services.boiteErreur(TITRE, texteDeLEchec(erreur))
     process.exit(1)
   }
