@@ -47,41 +47,9 @@ async function compilerScript(source, cible) {
   await writeFile(cible, code)
 }
 
-async function scriptDeBuild() {
-  const paquet = JSON.parse(await readFile(join(RACINE, 'package.json'), 'utf8'))
-  return typeof paquet.scripts?.build === 'string'
-}
-
-// Stands in for `npm run build` while the project has none: the two boot scripts, and the
-// page's markup when there is one (else the bare skeleton that loads them).
-async function construirePageSeule() {
-  const web = join(DIST, 'web')
-  if (await plusRecent(join(RACINE, 'web/index.html'))) {
-    const { build } = await import('vite')
-    await build({
-      configFile: false,
-      root: join(RACINE, 'web'),
-      logLevel: 'warn',
-      build: { outDir: web, emptyOutDir: true },
-    })
-  } else {
-    await mkdir(web, { recursive: true })
-    await writeFile(
-      join(web, 'index.html'),
-      '<!doctype html>\n<html lang="fr"><head><meta charset="utf-8"><title>Tarvelo Budget</title>' +
-        '<script src="./relais-local.js"></script><script src="./amorce-theme.js"></script></head>' +
-        '<body><main id="app"></main></body></html>\n',
-    )
-  }
-  for (const nom of ['relais-local', 'amorce-theme']) {
-    await compilerScript(join(RACINE, 'web', `${nom}.ts`), join(web, `${nom}.js`))
-  }
-}
-
 export async function construirePage() {
   if (await aJour(['dist/web/index.html'], ['web', 'vite.config.ts', ...SOURCES_COMMUNES])) return
   console.error('Construction de la page…')
-  if (!(await scriptDeBuild())) return construirePageSeule()
   const fin = spawnSync('npm', ['run', 'build', '--silent'], {
     cwd: RACINE,
     stdio: ['ignore', 'ignore', 'inherit'],

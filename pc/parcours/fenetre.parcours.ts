@@ -6,6 +6,7 @@ import { chmod, cp, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } 
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test } from '@playwright/test'
+import { cheminChromium } from '../../test/parcours/chromium'
 import { cadreDessine, type EcranVirtuel, enPng, ouvrirEcran } from './ecran-virtuel'
 
 const RACINE = join(import.meta.dirname, '..', '..')
@@ -62,6 +63,9 @@ async function fenetrePrete(ecran: EcranVirtuel, dossierBase: string) {
     )
     .toMatchObject({ l: 1100, h: 820 })
 }
+
+// One display, one program build and one window at a time.
+test.describe.configure({ mode: 'serial' })
 
 let ecran: EcranVirtuel
 let dossier = ''
@@ -156,7 +160,7 @@ test('la page du bureau : rôle « pc », hxPC seul, liens vers le navigateur du
     {
       DISPLAY: ecran.display,
       PATH: `${outils}:/usr/bin:/bin`,
-      CHROMIUM_PATH: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      CHROMIUM_PATH: cheminChromium(),
       HX_DOSSIER_DONNEES: join(dossier, 'base'),
       HX_DOSSIER_SAUVEGARDES: join(dossier, 'sauvegardes'),
       HX_DOSSIER_TELECHARGEMENTS: telechargements,
