@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import { test } from 'vitest'
 import { src_default } from '../api/src/index'
+import { ANNEES_A_VENIR } from '../api/src/lecture'
 import { fermerBase } from '../local/src/base'
 import { sansIdentite } from '../local/src/db'
 import { configurerBaseDeTest } from '../test/base-de-test'
@@ -47,7 +48,13 @@ test('API : dates lointaines', async () => {
   const { appeler, compte, aujourdhui } = await preparer()
   const annee = Number(aujourdhui.slice(0, 4))
   // The last month of the window, and months beyond it that the readers now refuse.
-  const mois = [aujourdhui.slice(0, 7), `${annee + 100}-12`, '2200-01', '9999-12']
+  const mois = [
+    aujourdhui.slice(0, 7),
+    `${annee + ANNEES_A_VENIR}-12`,
+    `${annee + 100}-12`,
+    '2200-01',
+    '9999-12',
+  ]
   const lignes: Record<string, string | number>[] = []
   const mesurerAppel = async (nom: string, valeur: string, methode: string, chemin: string) => {
     let statut = 0
@@ -79,7 +86,7 @@ test('API : dates lointaines', async () => {
     compteId: compte,
   })
   const echeanceId = (echeance.corps as { id: string }).id
-  for (const fin of [`${annee + 100}-12-31`, '2200-12-31', '9999-12-31']) {
+  for (const fin of [`${annee + ANNEES_A_VENIR}-12-31`, `${annee + 100}-12-31`, '2200-12-31', '9999-12-31']) {
     const dette = await appeler('POST', '/api/dettes', {
       creancier: `Banque ${fin}`,
       ancreCents: 800000,

@@ -138,9 +138,6 @@ export async function routeConfiguration(c: Contexte): Promise<Response> {
   const demande: Mode = corps.mode === 'foyer' ? 'foyer' : 'solo'
   const personnes = liste(corps.personnes).slice(0, 5)
   const entrees = liste(corps.comptes).slice(0, 20)
-  // Checked before anything is written, as sign-up and the members' route check a first name.
-  if (demande === 'foyer' && personnes.some((p) => texte(objet(p)?.prenom).trim().length > LONGUEURS.prenom))
-    return refus(c, 400, 'Ce prénom est trop long.')
   if (entrees.length === 0) return refus(c, 400, 'Il faut au moins un compte.')
   const comptes: CompteDemande[] = []
   for (const entree of entrees) {
@@ -148,6 +145,9 @@ export async function routeConfiguration(c: Contexte): Promise<Response> {
     if (typeof compte === 'string') return refus(c, 400, compte)
     comptes.push(compte)
   }
+  // Checked before anything is written, as sign-up and the members' route check a first name.
+  if (demande === 'foyer' && personnes.some((p) => texte(objet(p)?.prenom).trim().length > LONGUEURS.prenom))
+    return refus(c, 400, 'Ce prénom est trop long.')
   const identite = c.get('identite')
   const reponse = await avecIdentite(c.env, identite, async (client) => {
     const places = demande === 'foyer' ? await ajouterPersonnes(client, identite, personnes) : []

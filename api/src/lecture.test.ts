@@ -54,7 +54,7 @@ describe('the form checks', () => {
   })
 })
 
-describe('the accepted years, from 1900 to a hundred years from today', () => {
+describe('the accepted years, from 1900 to thirty years from today', () => {
   beforeAll(() => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 5, 15, 12))
@@ -65,22 +65,22 @@ describe('the accepted years, from 1900 to a hundred years from today', () => {
   test.each([
     [moisValide, '1900-01', true],
     [moisValide, '1899-12', false],
-    [moisValide, '2126-12', true],
-    [moisValide, '2127-01', false],
+    [moisValide, '2056-12', true],
+    [moisValide, '2057-01', false],
     [moisValide, '0000-01', false],
     [moisValide, '9999-12', false],
     [dateValide, '1900-01-01', true],
     [dateValide, '1899-12-31', false],
-    [dateValide, '2126-12-31', true],
-    [dateValide, '2127-01-01', false],
+    [dateValide, '2056-12-31', true],
+    [dateValide, '2057-01-01', false],
     [dateValide, '0000-01-01', false],
     [dateValide, '0001-01-01', false],
     [dateValide, '9999-12-31', false],
     [dateValide, 'infinity', false],
     [dateValide, 'epoch', false],
     [anneeAcceptee, 1900, true],
-    [anneeAcceptee, 2126, true],
-    [anneeAcceptee, 2127, false],
+    [anneeAcceptee, 2056, true],
+    [anneeAcceptee, 2057, false],
   ])('%o(%j) is %s', (verifier, valeur, attendu) => {
     expect((verifier as (v: unknown) => boolean)(valeur)).toBe(attendu)
   })

@@ -96,12 +96,13 @@ export function uuidOuNul(id: unknown): string | null {
 }
 
 /**
- * The years a month or a date may lie in: from 1900 to the end of the year a hundred years from
- * now. The engine cannot hold year 0, and every view of a month walks the schedules from today to
- * that month, so a date much further away would hold the device's one engine for seconds.
+ * The years a month or a date may lie in: from 1900 to the end of the year thirty years from now,
+ * which holds the end of the longest loan. The engine cannot hold year 0, and the forecast of a
+ * month walks every month from today to it, computing each one's split of the shared costs: at a
+ * hundred years the account view holds the device's one engine for about ten seconds.
  */
 export const PREMIERE_ANNEE = 1900
-export const ANNEES_A_VENIR = 100
+export const ANNEES_A_VENIR = 30
 
 export function anneeAcceptee(annee: number): boolean {
   return annee >= PREMIERE_ANNEE && annee <= Number(nouvelleDate().slice(0, 4)) + ANNEES_A_VENIR

@@ -22,7 +22,6 @@ import {
   LONGUEURS,
   lireCorps,
   lireEntier,
-  texte,
   texteCoupe,
   uuidOuNul,
 } from './lecture'
