@@ -18,7 +18,8 @@ const contexte: ContexteSaisie = {
 /** The euro format's no-break spaces, written as plain ones in the table. */
 const lisible = (texte: string): string => texte.replace(/[\u00a0\u202f]/g, ' ')
 
-const FIN_REVENU = " de chaque mois, comptés tout seuls. Vous pourrez corriger le montant d'un mois sur sa ligne."
+const FIN_REVENU =
+  " de chaque mois, comptés tout seuls. Vous pourrez corriger le montant d'un mois sur sa ligne."
 const FIN_VIREMENT =
   " de chaque mois, tout seuls, jusqu'à ce que vous arrêtiez le virement. Les deux comptes bougent à chaque fois."
 const FIN_ETALEMENT = '. Chaque mensualité se comptera seule, le jour venu.'
@@ -55,9 +56,21 @@ describe('aideRythme', () => {
       `83,33 € par mois pendant 12 mois, dernière mensualité en décembre 2026${FIN_ETALEMENT}`,
     ],
     // Halves go up: 0,05 € in two is 0,03 € a month.
-    ['depense', 2, '0,05', '2026-11-05', `0,03 € par mois pendant 2 mois, dernière mensualité en décembre 2026${FIN_ETALEMENT}`],
+    [
+      'depense',
+      2,
+      '0,05',
+      '2026-11-05',
+      `0,03 € par mois pendant 2 mois, dernière mensualité en décembre 2026${FIN_ETALEMENT}`,
+    ],
     // The month of an unreadable date is today's.
-    ['depense', 36, '3600', 'bientôt', `100,00 € par mois pendant 36 mois, dernière mensualité en octobre 2029${FIN_ETALEMENT}`],
+    [
+      'depense',
+      36,
+      '3600',
+      'bientôt',
+      `100,00 € par mois pendant 36 mois, dernière mensualité en octobre 2029${FIN_ETALEMENT}`,
+    ],
   ])('%s, rhythm %s, amount %j on %s', (type, rythme, montant, date, attendu) => {
     expect(lisible(aideRythme({ type, carnet: 'foyer', rythme, montant, date }, contexte))).toBe(attendu)
   })

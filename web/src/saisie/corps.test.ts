@@ -38,7 +38,13 @@ const remplie = (type: TypeSaisie, rythme: number | undefined, autre: Partial<Sa
   ...autre,
 })
 
-const ECHEANCE = { libelle: ' Courses ', montantCents: 1250, jourDuMois: 5, debutLe: '2026-11-05', recurrence: 'monthly' }
+const ECHEANCE = {
+  libelle: ' Courses ',
+  montantCents: 1250,
+  jourDuMois: 5,
+  debutLe: '2026-11-05',
+  recurrence: 'monthly',
+}
 const PLACEMENT = { moyenPaiement: 'prelevement', carnet: 'foyer', pourQui: 'commun' }
 
 describe('the body of every kind and rhythm', () => {
@@ -48,14 +54,30 @@ describe('the body of every kind and rhythm', () => {
       remplie('depense', 1),
       {},
       '/operations',
-      { type: 'depense', montantCents: 1250, libelle: ' Courses ', categorie: 'Courses', date: '2026-11-05', compteId: 'joint', ...PLACEMENT },
+      {
+        type: 'depense',
+        montantCents: 1250,
+        libelle: ' Courses ',
+        categorie: 'Courses',
+        date: '2026-11-05',
+        compteId: 'joint',
+        ...PLACEMENT,
+      },
     ],
     [
       'expense, no rhythm chosen: once',
       remplie('depense', undefined),
       {},
       '/operations',
-      { type: 'depense', montantCents: 1250, libelle: ' Courses ', categorie: 'Courses', date: '2026-11-05', compteId: 'joint', ...PLACEMENT },
+      {
+        type: 'depense',
+        montantCents: 1250,
+        libelle: ' Courses ',
+        categorie: 'Courses',
+        date: '2026-11-05',
+        compteId: 'joint',
+        ...PLACEMENT,
+      },
     ],
     [
       'expense every month',
@@ -69,14 +91,29 @@ describe('the body of every kind and rhythm', () => {
       remplie('depense', 3, { montant: '100' }),
       {},
       '/echeances',
-      { type: 'depense', ...ECHEANCE, montantCents: 10000, mensualites: 3, categorie: 'Courses', compteId: 'joint', ...PLACEMENT },
+      {
+        type: 'depense',
+        ...ECHEANCE,
+        montantCents: 10000,
+        mensualites: 3,
+        categorie: 'Courses',
+        compteId: 'joint',
+        ...PLACEMENT,
+      },
     ],
     [
       'income once: no category',
       remplie('revenu', 1),
       {},
       '/operations',
-      { type: 'revenu', montantCents: 1250, libelle: ' Courses ', date: '2026-11-05', compteId: 'joint', ...PLACEMENT },
+      {
+        type: 'revenu',
+        montantCents: 1250,
+        libelle: ' Courses ',
+        date: '2026-11-05',
+        compteId: 'joint',
+        ...PLACEMENT,
+      },
     ],
     [
       'income every month',
@@ -90,14 +127,28 @@ describe('the body of every kind and rhythm', () => {
       remplie('revenu', 3),
       {},
       '/operations',
-      { type: 'revenu', montantCents: 1250, libelle: ' Courses ', date: '2026-11-05', compteId: 'joint', ...PLACEMENT },
+      {
+        type: 'revenu',
+        montantCents: 1250,
+        libelle: ' Courses ',
+        date: '2026-11-05',
+        compteId: 'joint',
+        ...PLACEMENT,
+      },
     ],
     [
       'transfer once: no category, means, for-whom or notebook',
       remplie('virement', 1, { carnet: 'perso' }),
       {},
       '/operations',
-      { type: 'virement', montantCents: 1250, libelle: ' Courses ', date: '2026-11-05', compteId: 'joint', compteVersId: 'perso' },
+      {
+        type: 'virement',
+        montantCents: 1250,
+        libelle: ' Courses ',
+        date: '2026-11-05',
+        compteId: 'joint',
+        compteVersId: 'perso',
+      },
     ],
     [
       'standing transfer',
@@ -111,42 +162,94 @@ describe('the body of every kind and rhythm', () => {
       remplie('virement', 1, { compteVersId: 'joint' }),
       {},
       '/operations',
-      { type: 'virement', montantCents: 1250, libelle: ' Courses ', date: '2026-11-05', compteId: 'joint', compteVersId: 'joint' },
+      {
+        type: 'virement',
+        montantCents: 1250,
+        libelle: ' Courses ',
+        date: '2026-11-05',
+        compteId: 'joint',
+        compteVersId: 'joint',
+      },
     ],
     [
       'transfer to a member: always once, the label trimmed',
       remplie('virement', 0, { compteVersId: `personne:${TOM}` }),
       {},
       '/operations',
-      { type: 'virement', versPersonne: TOM, compteId: 'joint', montantCents: 1250, date: '2026-11-05', libelle: 'Courses' },
+      {
+        type: 'virement',
+        versPersonne: TOM,
+        compteId: 'joint',
+        montantCents: 1250,
+        date: '2026-11-05',
+        libelle: 'Courses',
+      },
     ],
     [
       'transfer to a member, no label',
       remplie('virement', 1, { compteVersId: `personne:${TOM}`, libelle: '  ' }),
       {},
       '/operations',
-      { type: 'virement', versPersonne: TOM, compteId: 'joint', montantCents: 1250, date: '2026-11-05', libelle: 'Virement à Tom' },
+      {
+        type: 'virement',
+        versPersonne: TOM,
+        compteId: 'joint',
+        montantCents: 1250,
+        date: '2026-11-05',
+        libelle: 'Virement à Tom',
+      },
     ],
     [
       'private notebook: no for-whom',
       remplie('depense', 1, { carnet: 'perso', compteId: 'perso' }),
       {},
       '/operations',
-      { type: 'depense', montantCents: 1250, libelle: ' Courses ', categorie: 'Courses', date: '2026-11-05', compteId: 'perso', moyenPaiement: 'prelevement', carnet: 'perso' },
+      {
+        type: 'depense',
+        montantCents: 1250,
+        libelle: ' Courses ',
+        categorie: 'Courses',
+        date: '2026-11-05',
+        compteId: 'perso',
+        moyenPaiement: 'prelevement',
+        carnet: 'perso',
+      },
     ],
     [
       'solo: no for-whom, and no category list without categories',
       remplie('depense', 0),
       { foyer: false, categories: [] },
       '/echeances',
-      { type: 'depense', ...ECHEANCE, mensualites: 0, compteId: 'joint', moyenPaiement: 'prelevement', carnet: 'foyer' },
+      {
+        type: 'depense',
+        ...ECHEANCE,
+        mensualites: 0,
+        compteId: 'joint',
+        moyenPaiement: 'prelevement',
+        carnet: 'foyer',
+      },
     ],
     [
       'no category chosen, no account offered, a refused amount kept as read',
-      { type: 'depense', carnet: 'foyer', montant: '−3', libelle: 'Pain', date: '2026-11-05', categorie: '', moyen: 'carte' },
+      {
+        type: 'depense',
+        carnet: 'foyer',
+        montant: '−3',
+        libelle: 'Pain',
+        date: '2026-11-05',
+        categorie: '',
+        moyen: 'carte',
+      },
       { comptes: [] },
       '/operations',
-      { type: 'depense', montantCents: 0, libelle: 'Pain', date: '2026-11-05', moyenPaiement: 'carte', carnet: 'foyer' },
+      {
+        type: 'depense',
+        montantCents: 0,
+        libelle: 'Pain',
+        date: '2026-11-05',
+        moyenPaiement: 'carte',
+        carnet: 'foyer',
+      },
     ],
   ])('%s', (_cas, saisie, changements, chemin, corps) => {
     const envoi = corpsEnregistrement(saisie, contexte(changements))
@@ -159,7 +262,9 @@ describe('the body of every kind and rhythm', () => {
     const envoyees = (['depense', 'revenu', 'virement'] as const).flatMap((type) =>
       rythmes.map((rythme) => corpsEnregistrement(remplie(type, rythme), contexte())),
     )
-    const mensualites = envoyees.flatMap((e) => (e.sorte === 'echeance' ? [[e.corps.type, e.corps.mensualites]] : []))
+    const mensualites = envoyees.flatMap((e) =>
+      e.sorte === 'echeance' ? [[e.corps.type, e.corps.mensualites]] : [],
+    )
     expect(mensualites.filter(([, n]) => n === 1)).toEqual([])
     expect(mensualites.filter(([type, n]) => type !== 'depense' && n !== 0)).toEqual([])
     expect(mensualites.filter(([type]) => type === 'depense').map(([, n]) => n)).toEqual([
@@ -179,7 +284,12 @@ describe('the message after the save', () => {
     moduleDettesAllume: false,
     ...r,
   })
-  const etalement = { mensualites: 3, montantParMoisCents: 3333, totalPreleveCents: 9999, finLe: '2027-01-31' }
+  const etalement = {
+    mensualites: 3,
+    montantParMoisCents: 3333,
+    totalPreleveCents: 9999,
+    finLe: '2027-01-31',
+  }
   const SUIVI =
     "Il est aussi suivi dans « Dettes » : 99,99 € à rembourser, qui descendent à chaque mensualité et disparaissent d'eux-mêmes à la dernière."
 

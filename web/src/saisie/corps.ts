@@ -165,7 +165,9 @@ export function messageEcheance(type: Saisie['type'], reponse: ReponseEcheance, 
     `Il est aussi suivi dans « Dettes » : ${total} à rembourser, qui descendent à chaque mensualité et disparaissent d'eux-mêmes à la dernière.`,
   )
   if (reponse.moduleDettesAllume) {
-    paragraphes.push("L'onglet « Dettes » vient d'être allumé pour vous. Vous pouvez l'éteindre dans Réglages.")
+    paragraphes.push(
+      "L'onglet « Dettes » vient d'être allumé pour vous. Vous pouvez l'éteindre dans Réglages.",
+    )
   }
   return paragraphes.join('\n\n')
 }

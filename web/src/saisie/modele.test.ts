@@ -5,8 +5,8 @@ import {
   type ContexteSaisie,
   changerType,
   choisirQui,
-  compteSelonQui,
   completerSaisie,
+  compteSelonQui,
   contexteDe,
   destinataire,
   quiSelonCompte,
@@ -18,7 +18,13 @@ const MOI = 'p-lea'
 const TOM = 'p-tom'
 
 const joint: CompteOffert = { id: 'joint', nom: 'Joint', type: 'current', partage: true, proprietaire: null }
-const livret: CompteOffert = { id: 'livret', nom: 'Livret', type: 'savings', partage: true, proprietaire: null }
+const livret: CompteOffert = {
+  id: 'livret',
+  nom: 'Livret',
+  type: 'savings',
+  partage: true,
+  proprietaire: null,
+}
 const perso: CompteOffert = { id: 'perso', nom: 'Perso', type: 'current', partage: false, proprietaire: MOI }
 const livretPerso: CompteOffert = { id: 'lp', nom: 'LEP', type: 'savings', partage: false, proprietaire: MOI }
 // The profile's shape: no `partage`, the owner "commun" for a shared account.
@@ -45,7 +51,13 @@ describe('compteSelonQui', () => {
     ['commun: from mine, the first shared current one', [perso, livret, joint], 'commun', 'perso', 'joint'],
     ['commun: no shared current one, the first shared one', [perso, livret], 'commun', 'perso', 'livret'],
     ['commun: nothing shared, the account stays', [perso, livretPerso], 'commun', 'perso', 'perso'],
-    ['commun: the profile’s owner "commun" counts as shared', [perso, jointProfil], 'commun', 'perso', 'joint'],
+    [
+      'commun: the profile’s owner "commun" counts as shared',
+      [perso, jointProfil],
+      'commun',
+      'perso',
+      'joint',
+    ],
     ['me: my own account stays, savings too', [livretPerso, perso, joint], MOI, 'lp', 'lp'],
     ['me: from a shared one, my first current one', [joint, livretPerso, perso], MOI, 'joint', 'perso'],
     ['me: an account no longer offered', [joint, perso], MOI, 'parti', 'perso'],
@@ -60,13 +72,9 @@ describe('compteSelonQui', () => {
 
 it('quiSelonCompte: a shared account is for the household, any other for me', () => {
   const comptes = [perso, livret, jointProfil]
-  expect(['joint', 'livret', 'perso', 'parti', undefined].map((id) => quiSelonCompte(comptes, id, MOI))).toEqual([
-    'commun',
-    'commun',
-    MOI,
-    MOI,
-    MOI,
-  ])
+  expect(
+    ['joint', 'livret', 'perso', 'parti', undefined].map((id) => quiSelonCompte(comptes, id, MOI)),
+  ).toEqual(['commun', 'commun', MOI, MOI, MOI])
 })
 
 describe('defaults of a drawing', () => {
@@ -97,7 +105,12 @@ describe('defaults of a drawing', () => {
       {},
       { ...nouvelle, carnet: 'perso', compteId: 'perso', date: '2026-11-20', rythme: 1, moyen: 'carte' },
     ],
-    ['no account offered', nouvelle, { foyer: false, comptes: [] }, { ...nouvelle, date: '2026-11-20', rythme: 1, moyen: 'carte' }],
+    [
+      'no account offered',
+      nouvelle,
+      { foyer: false, comptes: [] },
+      { ...nouvelle, date: '2026-11-20', rythme: 1, moyen: 'carte' },
+    ],
     [
       'what is there stays',
       { ...nouvelle, compteId: 'joint', pourQui: TOM, date: '2026-01-02', rythme: 0, moyen: 'especes' },
@@ -133,7 +146,11 @@ describe('reactions', () => {
 
   it('"Au commun" moves the account to a shared one; a member leaves it', () => {
     const saisie: Saisie = { type: 'depense', carnet: 'foyer', compteId: 'perso', pourQui: MOI }
-    expect(choisirQui(saisie, 'commun', contexte())).toEqual({ ...saisie, pourQui: 'commun', compteId: 'joint' })
+    expect(choisirQui(saisie, 'commun', contexte())).toEqual({
+      ...saisie,
+      pourQui: 'commun',
+      compteId: 'joint',
+    })
     expect(choisirQui(saisie, TOM, contexte())).toEqual({ ...saisie, pourQui: TOM })
   })
 })
@@ -182,5 +199,9 @@ it('the accounts offered: the home reply’s, else the profile’s, else none', 
     aujourdhui: '2026-11-20',
   })
   expect(contexteDe(profil, null, '2026-11-20').comptes.map((c) => c.id)).toEqual(['joint'])
-  expect(contexteDe(null, null, '2026-11-20')).toMatchObject({ comptes: [], foyer: false, carnetsPerso: false })
+  expect(contexteDe(null, null, '2026-11-20')).toMatchObject({
+    comptes: [],
+    foyer: false,
+    carnetsPerso: false,
+  })
 })

@@ -167,7 +167,11 @@ export function basculerCarnet(saisie: Saisie, contexte: ContexteSaisie): Saisie
 
 /** "Elle revient à qui ?": the account follows the choice; choosing an account never changes it back. */
 export function choisirQui(saisie: Saisie, qui: string, contexte: ContexteSaisie): Saisie {
-  return { ...saisie, pourQui: qui, compteId: compteSelonQui(contexte.comptes, qui, saisie.compteId, contexte.moi) }
+  return {
+    ...saisie,
+    pourQui: qui,
+    compteId: compteSelonQui(contexte.comptes, qui, saisie.compteId, contexte.moi),
+  }
 }
 
 /** The member a transfer goes to: a present member other than the signed-in person, else none. */
