@@ -2,6 +2,7 @@
 
 import type { ReponseAccueil } from '../../../api/src/accueil'
 import type { ReponseMoi } from '../../../api/src/profil'
+import type { LigneCarte } from '../../../api/src/reste-a-vivre'
 
 export type CleOnglet = 'accueil' | 'comptes' | 'communes' | 'dettes' | 'reglages'
 
@@ -30,6 +31,11 @@ export type Etat = {
   anneau?: Anneau
   baseCarte?: BaseCarte
   cartesOuvertes?: Set<string>
+  /** The card ring's unfolded categories, and the purchases it last drew (for "Ranger"). */
+  carteCatOuvertes?: Set<string>
+  carteLignes?: LigneCarte[]
+  /** The shared-expenses tab's filter: "tout", "commun" or a person id. */
+  filtreFoyer?: string
   /** The account the accounts tab shows in detail; null for the list. */
   compteOuvert?: string | null
 }
