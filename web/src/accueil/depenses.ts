@@ -143,7 +143,7 @@ export function calculDepenses(
       .map(([cle, cents]) => ({ cle, cents, nom: nomDeCle(cle), couleur: couleurDeCle(cle) })),
   )
   const total = tranches.reduce((s, t) => s + t.cents, 0)
-  const salaire = reponse.salaireCents > 0 ? reponse.salaireCents : 0
+  const salaire = Math.max(reponse.salaireCents ?? 0, 0)
 
   let depasseLe: string | null = null
   if (salaire > 0) {
@@ -191,7 +191,7 @@ export function calculDepenses(
     arcs,
     depasse,
     ecart: total - salaire,
-    misDeCote: reponse.misDeCoteCents > 0 ? reponse.misDeCoteCents : 0,
+    misDeCote: Math.max(reponse.misDeCoteCents ?? 0, 0),
     libellesConnus: reponse.libellesConnus ?? [],
   }
 }
