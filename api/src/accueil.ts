@@ -9,14 +9,67 @@ import { MOIS_INVALIDE, moisValide } from './lecture'
 import {
   type AchatCarte,
   CARTES_DU_MOIS,
+  type GroupeCarte,
   groupesCarte,
   type LigneCourte,
   ligneCourte,
   type OperationLue,
+  type ResteAVivre,
   resteAVivre,
 } from './reste-a-vivre'
 import type { Contexte } from './types'
 import { virementAutoParDefaut } from './virements'
+
+/** One account of the dashboard, with its balance today and its forecast at the month's end. */
+export type CompteAccueil = {
+  id: string
+  nom: string
+  type: string
+  soldeCents: number
+  encoursCents: number
+  prevuCents: number
+  entreesCents: number
+  sortiesCents: number
+  depensesDuMoisCents: number
+  partage: boolean
+  proprietaire: string | null
+  carte: { cloture: number; prelevement: number | null } | null
+}
+
+/** The home dashboard of one month, as `GET /api/accueil` answers it. */
+export type ReponseAccueil = ResteAVivre & {
+  comptes: CompteAccueil[]
+  mois: string
+  cumulDepuis: string | null
+  parCompte: (ResteAVivre & { id: string; nom: string })[]
+  depensesDuMoisCents: number
+  cartes: GroupeCarte[]
+  enRetard: { nombre: number; montantCents: number }
+  communCents: number
+  charges: { personId: string; prenom: string; chargeCents: number }[]
+  repartition: {
+    personId: string
+    prenom: string
+    partCents: number
+    verseCents: number
+    resteCents: number
+    partageCents: number
+    chargesCents: number
+    aideCents: number
+    automatiqueLe: number | null
+  }[]
+  paie: {
+    id: string
+    libelle: string
+    montantCents: number
+    date: string | null
+    encaissee: boolean
+    operationId: string | null
+  } | null
+  perso: { lignes: LigneCourte[]; totalCents: number }
+  foyer: { lignes: LigneCourte[] }
+  foyerPourMoi: { virementCents: number; dejaVerseCents: number; aMaChargeCents: number }
+}
 
 type CompteLu = {
   id: string
@@ -279,5 +332,5 @@ export async function routeAccueil(c: Contexte): Promise<Response> {
       dejaVerseCents: lu.verse,
       aMaChargeCents: charges.find((r) => r.personId === moi)?.chargeCents ?? 0,
     },
-  })
+  } satisfies ReponseAccueil)
 }

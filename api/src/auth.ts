@@ -6,7 +6,7 @@ import { refus } from './cadre'
 import { effacerCookie, empreinte, jetonDeLaRequete, nouveauJeton, poserCookie } from './jetons'
 import { lireCorps, texte } from './lecture'
 import { violationUnicite } from './refus-base'
-import type { Contexte } from './types'
+import type { Contexte, CorpsLu, ReponseOk } from './types'
 
 export const DUREE_SESSION_JOURS = 365
 
@@ -19,6 +19,7 @@ const ADRESSE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/
 export type Inscription = { adresse: string; prenom: string; erreurs: string[] }
 export type Session = { householdId: string; personId: string; userId: string; jeton: string }
 export type Refus = { erreur: string }
+export type CorpsConnexion = { email: string; motDePasse: string; appareil?: string }
 
 /** Members of another JSON type than text count as missing. */
 export function verifierInscription(donnees: {
@@ -110,7 +111,7 @@ export async function routeInscription(c: Contexte): Promise<Response> {
 }
 
 export async function routeConnexion(c: Contexte): Promise<Response> {
-  const corps = await lireCorps(c)
+  const corps: CorpsLu<CorpsConnexion> = await lireCorps(c)
   const resultat = await connecter(c.env, {
     adresse: corps.email,
     motDePasse: corps.motDePasse,
@@ -118,7 +119,7 @@ export async function routeConnexion(c: Contexte): Promise<Response> {
   })
   if ('erreur' in resultat) return refus(c, 401, resultat.erreur)
   poserCookie(c, resultat.jeton)
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies ReponseOk)
 }
 
 export async function routeDeconnexion(c: Contexte): Promise<Response> {

@@ -5,10 +5,31 @@ import { avecIdentite } from '../../local/src/db'
 import { refus } from './cadre'
 import { lireCorps } from './lecture'
 import { ecrireReglageFoyer, fusionnerReglagesPersonne, lireReglagesFoyer } from './reglages-stockes'
-import type { Contexte } from './types'
+import type { Contexte, ReponseOk } from './types'
 
 export const AMBIANCES_CONNUES: readonly string[] = ['vert', 'bleu', 'rouge', 'violet', 'orange', 'ardoise']
 export const VERSION_CONDITIONS = '2026-10-06'
+
+/** The signed-in person's profile, as `GET /api/moi` answers it. */
+export type ReponseMoi = {
+  ambiance: string | null
+  foyer: { id: string; name: string; mode: string } | null
+  moi: string
+  personnes: { id: string; prenom: string; couleur: string }[]
+  comptes: {
+    id: string
+    nom: string
+    type: string
+    soldeCents: number
+    proprietaire: string
+    carte: { cloture: number; prelevement: number | null } | null
+  }[]
+  /** Every household setting by key, as stored: readers check each member's shape. */
+  reglages: Record<string, unknown>
+  configure: boolean
+}
+
+export type ReponseConditions = { version: string; acceptees: boolean; acceptéesLe: unknown }
 
 type LigneCompte = {
   id: string
@@ -67,7 +88,7 @@ export async function routeMoi(c: Contexte): Promise<Response> {
     })),
     reglages: profil.reglages,
     configure: profil.reglages.configuration_faite === true,
-  })
+  } satisfies ReponseMoi)
 }
 
 export async function routeAmbiance(c: Contexte): Promise<Response> {
@@ -94,7 +115,7 @@ export async function routeLireConditions(c: Contexte): Promise<Response> {
     version: VERSION_CONDITIONS,
     acceptees: stockee?.version === VERSION_CONDITIONS,
     acceptéesLe: stockee?.le ?? null,
-  })
+  } satisfies ReponseConditions)
 }
 
 export async function routeAccepterConditions(c: Contexte): Promise<Response> {
@@ -103,5 +124,5 @@ export async function routeAccepterConditions(c: Contexte): Promise<Response> {
   await avecIdentite(c.env, identite, (client) =>
     ecrireReglageFoyer(client, identite.householdId, 'conditions', acceptation),
   )
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies ReponseOk)
 }

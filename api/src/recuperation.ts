@@ -6,7 +6,7 @@ import { MOT_DE_PASSE_COURT } from './auth'
 import { refus } from './cadre'
 import { empreinte, nouveauJeton } from './jetons'
 import { lireCorps, texte } from './lecture'
-import type { Contexte, EnvApi } from './types'
+import type { Contexte, CorpsLu, EnvApi, ReponseOk } from './types'
 
 const ENVOI_PAR_DEFAUT = 'https://api.resend.com/emails'
 const DUREE_LIEN_MS = 3_600_000
@@ -16,6 +16,10 @@ const DELAI_ENVOI_MS = 15_000
 export const SUJET_REINITIALISATION = 'Réinitialiser votre mot de passe'
 
 export type Email = { a: string; sujet: string; texte: string }
+
+export type ReponseOptions = { recuperationDisponible: boolean }
+export type CorpsMotDePasseOublie = { email: string }
+export type CorpsReinitialisation = { jeton: string; motDePasse: string }
 
 export function recuperationDisponible(env: EnvApi | undefined): boolean {
   return Boolean(env?.RESEND_API_KEY && env.RESEND_FROM)
@@ -53,17 +57,16 @@ function texteReinitialisation(lien: string): string {
 }
 
 export async function routeOptions(c: Contexte): Promise<Response> {
-  return c.json({ recuperationDisponible: recuperationDisponible(c.env) })
+  return c.json({ recuperationDisponible: recuperationDisponible(c.env) } satisfies ReponseOptions)
 }
 
 export async function routeMotDePasseOublie(c: Contexte): Promise<Response> {
   if (!recuperationDisponible(c.env)) {
     return refus(c, 503, 'La récupération par e-mail est indisponible pour le moment.')
   }
-  const adresse = texte((await lireCorps(c)).email)
-    .trim()
-    .toLowerCase()
-  if (!adresse) return c.json({ ok: true })
+  const corps: CorpsLu<CorpsMotDePasseOublie> = await lireCorps(c)
+  const adresse = texte(corps.email).trim().toLowerCase()
+  if (!adresse) return c.json({ ok: true } satisfies ReponseOk)
   const jeton = nouveauJeton()
   const expiration = new Date(Date.now() + DUREE_LIEN_MS).toISOString()
   const condense = await empreinte(jeton)
@@ -82,7 +85,7 @@ export async function routeMotDePasseOublie(c: Contexte): Promise<Response> {
       texte: texteReinitialisation(lien),
     })
   }
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies ReponseOk)
 }
 
 export async function routeVerifierReinitialisation(c: Contexte): Promise<Response> {
@@ -100,7 +103,7 @@ export async function routeVerifierReinitialisation(c: Contexte): Promise<Respon
 }
 
 export async function routeReinitialiserMotDePasse(c: Contexte): Promise<Response> {
-  const corps = await lireCorps(c)
+  const corps: CorpsLu<CorpsReinitialisation> = await lireCorps(c)
   const jeton = texte(corps.jeton).trim()
   const motDePasse = texte(corps.motDePasse)
   if (!jeton) return refus(c, 400, 'Lien invalide.')
@@ -114,5 +117,5 @@ export async function routeReinitialiserMotDePasse(c: Contexte): Promise<Respons
     return rows[0]?.ok === true
   })
   if (!applique) return refus(c, 400, 'Ce lien a expiré ou a déjà été utilisé.')
-  return c.json({ ok: true })
+  return c.json({ ok: true } satisfies ReponseOk)
 }

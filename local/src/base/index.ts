@@ -11,6 +11,7 @@ export { type ConfigurationBase, PARSEURS, parametresDemarrage } from './paramet
 
 let configuration: ConfigurationBase | null = null
 let ouverture: Promise<PGlite> | null = null
+let retenue: Promise<void> | null = null
 
 export function configurerBase(options: ConfigurationBase): void {
   if (ouverture) throw new Error('La base est déjà ouverte : configurez-la avant le premier appel.')
@@ -18,6 +19,7 @@ export function configurerBase(options: ConfigurationBase): void {
 }
 
 export function base(): Promise<PGlite> {
+  if (retenue) return retenue.then(base)
   if (!ouverture) {
     if (!configuration) return Promise.reject(new Error('Base non configurée.'))
     ouverture = ouvrir(configuration)
@@ -37,4 +39,26 @@ export async function fermerBase(): Promise<void> {
   const instance = await ouverture
   ouverture = null
   await instance.close()
+}
+
+/**
+ * Holds every later base() call until the returned release is called: while a restore replaces
+ * the data folder under the closed database, an opening would create a database at its path.
+ * Callers wait; nothing fails. The instance already handed out stays theirs until it is closed.
+ */
+export function retenirBase(): () => void {
+  let liberer = () => {}
+  const celleCi = new Promise<void>((resolve) => {
+    liberer = () => {
+      if (retenue === celleCi) retenue = null
+      resolve()
+    }
+  })
+  retenue = celleCi
+  return liberer
+}
+
+/** Whether base() is held. */
+export function baseRetenue(): boolean {
+  return retenue !== null
 }

@@ -4,6 +4,7 @@
 import { PGlite, type PGliteOptions } from '@electric-sql/pglite'
 import { type ConfigurationBase, parametresDemarrage } from '../base'
 import { SECRETS_LOCAUX, secretsProteges } from '../cles-locales'
+import { lireArchive } from './archive'
 import { apresRestauration, type EtatLiaison } from './liaison'
 import { nettoyerHxLocal } from './nettoyage'
 
@@ -23,9 +24,11 @@ export type Nettoyage = (instance: PGlite) => Promise<boolean>
 /** A gzip-compressed tar archive of a data folder. */
 export type Archive = Blob
 
-// The copy lives in memory only: whatever data folder or saved copy the configuration names is the
-// device's own database, never the copy's.
-async function ouvrirCopie(archive: Archive, configuration: ConfigurationBase): Promise<PGlite> {
+/**
+ * The engine options of a configuration without its place: whatever data folder or saved copy it
+ * names is the device's own database, never that of an instance opened from an archive.
+ */
+export function optionsDuMoteur(configuration: ConfigurationBase): PGliteOptions {
   const {
     journal: _journal,
     parsers: _parsers,
@@ -33,7 +36,12 @@ async function ouvrirCopie(archive: Archive, configuration: ConfigurationBase): 
     loadDataDir: _charge,
     ...moteur
   } = configuration
-  return PGlite.create({ ...(moteur as PGliteOptions), loadDataDir: archive, ...parametresDemarrage() })
+  return { ...(moteur as PGliteOptions), ...parametresDemarrage() }
+}
+
+// The copy lives in memory only.
+async function ouvrirCopie(archive: Archive, configuration: ConfigurationBase): Promise<PGlite> {
+  return PGlite.create({ ...optionsDuMoteur(configuration), loadDataDir: archive })
 }
 
 async function fermerSansEchec(instance: PGlite): Promise<void> {
@@ -66,6 +74,23 @@ export async function dumpPourSauvegarde(
   }
 }
 
+/**
+ * A backup to restore, opened as a database apart in memory once its entries are checked to stay
+ * inside the folder they are unpacked to, and checked to hold the household table. Raises when
+ * the file is not such a backup; the caller closes the instance.
+ */
+export async function ouvrirSauvegarde(archive: Archive, configuration: ConfigurationBase): Promise<PGlite> {
+  await lireArchive(archive)
+  const copie = await ouvrirCopie(archive, configuration)
+  try {
+    await copie.query('select count(*) from household')
+    return copie
+  } catch (erreur) {
+    await fermerSansEchec(copie)
+    throw erreur
+  }
+}
+
 export type RestaurationPrete = { blob: Archive; delie: boolean }
 
 /** Any failure means that the file is not a usable backup: the saved copy stays as it is. */
@@ -74,9 +99,8 @@ export async function preparerRestauration(
   avant: EtatLiaison,
   configuration: ConfigurationBase,
 ): Promise<RestaurationPrete> {
-  const copie = await ouvrirCopie(archive, configuration)
+  const copie = await ouvrirSauvegarde(archive, configuration)
   try {
-    await copie.query('select count(*) from household')
     const { delie } = await apresRestauration(copie, avant)
     return { blob: await copie.dumpDataDir('gzip'), delie }
   } finally {

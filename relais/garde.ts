@@ -1,0 +1,96 @@
+// The frame of every relay call: the error reply, the rate limit, the bearer token's identity and
+// the handler of raised errors. A token is known only by the SHA-256 digest of its text.
+
+import { createHash } from 'node:crypto'
+import type { Context, Next } from 'hono'
+import type { ContentfulStatusCode } from 'hono/utils/http-status'
+import type { Debit } from './debit'
+import { estUuid, RequeteInvalide } from './lecture'
+import type { ReglagesRelais } from './reglages'
+import type { Identite, Stockage } from './stockage/types'
+
+/** What every handler reaches through the context. */
+export type Relais = {
+  stockage: Stockage
+  reglages: ReglagesRelais
+  horloge: () => number
+  debit: Debit
+}
+
+export type CadreRelais = {
+  Bindings: { adresse?: string }
+  Variables: { relais: Relais; empreinte: string | null; identite: Identite }
+}
+
+export type Contexte = Context<CadreRelais>
+
+export const INTROUVABLE = 'Introuvable.'
+const JETON_MANQUANT = 'Jeton d’accès manquant.'
+const JETON_INCONNU = 'Jeton d’accès inconnu.'
+export const APPAREIL_RETIRE = 'Cet appareil a été retiré du foyer.'
+export const AUTRE_FOYER = 'Ce jeton n’ouvre pas ce foyer.'
+const ECHEC = 'Le relais a rencontré un problème. Réessayez plus tard.'
+
+/** The relay's one error reply; `reessayerDans` comes only with a 429. */
+export function refus(c: Contexte, statut: ContentfulStatusCode, erreur: string, reessayerDans?: number) {
+  return c.json(reessayerDans === undefined ? { erreur } : { erreur, reessayerDans }, statut)
+}
+
+export function empreinteDe(texte: string): string {
+  return createHash('sha256').update(texte, 'utf8').digest('hex')
+}
+
+function jetonPresente(c: Contexte): string | null {
+  const entete = c.req.header('Authorization') ?? ''
+  const trouve = /^Bearer ([\x21-\x7e]{1,512})$/.exec(entete)
+  return trouve?.[1] ?? null
+}
+
+/** Installs the relay's parts in the context, reads the token and applies the rate limit. */
+export function entreeRelais(relais: Relais) {
+  return async function entree(c: Contexte, suite: Next): Promise<Response | undefined> {
+    c.set('relais', relais)
+    const jeton = jetonPresente(c)
+    const empreinte = jeton === null ? null : empreinteDe(jeton)
+    c.set('empreinte', empreinte)
+    const attente = relais.debit.prendre(empreinte ?? `adresse:${c.env?.adresse ?? ''}`, relais.horloge())
+    if (attente > 0) return refus(c, 429, 'Trop de requêtes vers le relais : patientez un peu.', attente)
+    await suite()
+    return undefined
+  }
+}
+
+/** The household of the path must be a household id. */
+export async function foyerDuChemin(c: Contexte, suite: Next): Promise<Response | undefined> {
+  if (!estUuid(c.req.param('foyer') ?? '')) return refus(c, 400, 'Identifiant de foyer invalide.')
+  await suite()
+  return undefined
+}
+
+/** The token's digest, required: calls that register a device present their new token. */
+export function empreinteExigee(c: Contexte): string | Response {
+  return c.get('empreinte') ?? refus(c, 401, JETON_MANQUANT)
+}
+
+/** Lets through a device of the path's household that is not removed. */
+export async function appareilDuFoyer(c: Contexte, suite: Next): Promise<Response | undefined> {
+  const empreinte = empreinteExigee(c)
+  if (typeof empreinte !== 'string') return empreinte
+  const identite = await c.get('relais').stockage.identifier(empreinte)
+  if (!identite) return refus(c, 401, JETON_INCONNU)
+  if (identite.foyer !== c.req.param('foyer')) return refus(c, 403, AUTRE_FOYER)
+  if (identite.revoque) return refus(c, 403, APPAREIL_RETIRE)
+  c.set('identite', identite)
+  await suite()
+  return undefined
+}
+
+export function introuvable(c: Contexte): Response {
+  return refus(c, 404, INTROUVABLE)
+}
+
+export function erreurNonRattrapee(erreur: Error, c: Contexte): Response {
+  if (erreur instanceof RequeteInvalide) return refus(c, 400, erreur.message)
+  console.error(`Relais : ${c.req.method} ${c.req.path} a échoué (${erreur.message}).`)
+  return refus(c, 500, ECHEC)
+}

@@ -1,0 +1,132 @@
+// The page build: web/ into dist/web. The page with its module scripts (the screens and the phone and
+// browser entry, which carries the database engine), the engine's files in moteur/, and the two boot
+// scripts, each compiled alone into one classic script at the root, since they run before any module.
+
+import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { fileURLToPath } from 'node:url'
+import { build, defineConfig, type Plugin } from 'vite'
+
+const RACINE = fileURLToPath(new URL('./web/', import.meta.url))
+const PAGE = `${RACINE}index.html`
+// Stands in for the page until its markup exists, so that the build and the browser tests still
+// have a page that boots the in-page database.
+const PAGE_PROVISOIRE = fileURLToPath(new URL('./test/parcours/page-provisoire.html', import.meta.url))
+
+/** The boot scripts: each web/<nom>.ts becomes dist/web/<nom>.js. */
+const SCRIPTS_CLASSIQUES = ['relais-local', 'amorce-theme'] as const
+
+const MOTEUR = /\.(wasm|data|tar\.gz)$/
+
+async function compilerScriptClassique(source: string): Promise<string> {
+  const sortie = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: source, formats: ['iife'], name: 'amorce' },
+      rolldownOptions: { output: { entryFileNames: 'script.js' } },
+    },
+  })
+  const resultats = Array.isArray(sortie) ? sortie : [sortie]
+  for (const resultat of resultats) {
+    if (!('output' in resultat)) continue
+    const morceau = resultat.output.find((o) => o.type === 'chunk')
+    if (morceau && morceau.type === 'chunk') return morceau.code
+  }
+  throw new Error(`Script classique non compilé : ${source}`)
+}
+
+function sourceDuScript(nom: string): string {
+  return `${RACINE}${nom}.ts`
+}
+
+/** A boot script missing from the tree is left out: the page that loads it comes with it. */
+function scriptsPresents(): string[] {
+  return SCRIPTS_CLASSIQUES.filter((nom) => existsSync(sourceDuScript(nom)))
+}
+
+function scriptsClassiques(): Plugin {
+  return {
+    name: 'tarvelo:scripts-classiques',
+    async generateBundle() {
+      for (const nom of scriptsPresents()) {
+        const code = await compilerScriptClassique(sourceDuScript(nom))
+        this.emitFile({ type: 'asset', fileName: `${nom}.js`, source: code })
+      }
+    },
+    configureServer(serveur) {
+      serveur.middlewares.use(async (requete, reponse, suite) => {
+        const chemin = (requete.url ?? '').split('?')[0] ?? ''
+        const nom = scriptsPresents().find((n) => chemin === `/${n}.js`)
+        if (!nom) return suite()
+        try {
+          const code = await compilerScriptClassique(sourceDuScript(nom))
+          reponse.setHeader('Content-Type', 'text/javascript; charset=utf-8')
+          reponse.end(code)
+        } catch (erreur) {
+          suite(erreur)
+        }
+      })
+    },
+  }
+}
+
+function pageProvisoire(): Plugin {
+  return {
+    name: 'tarvelo:page-provisoire',
+    enforce: 'pre',
+    resolveId(id) {
+      if (!existsSync(PAGE) && id.endsWith('index.html')) return PAGE
+      return null
+    },
+    load(id) {
+      if (id === PAGE && !existsSync(PAGE)) return readFile(PAGE_PROVISOIRE, 'utf8')
+      return null
+    },
+    configureServer(serveur) {
+      serveur.middlewares.use(async (requete, reponse, suite) => {
+        const chemin = (requete.url ?? '').split('?')[0]
+        if (existsSync(PAGE) || (chemin !== '/' && chemin !== '/index.html')) return suite()
+        const html = await serveur.transformIndexHtml('/index.html', await readFile(PAGE_PROVISOIRE, 'utf8'))
+        reponse.setHeader('Content-Type', 'text/html; charset=utf-8')
+        reponse.end(html)
+      })
+    },
+  }
+}
+
+export default defineConfig({
+  root: RACINE,
+  base: './',
+  publicDir: 'public',
+  build: {
+    outDir: '../dist/web',
+    emptyOutDir: true,
+    target: 'es2022',
+    // The engine's files are large: they are named, not inlined, and sit together in moteur/.
+    assetsInlineLimit: (fichier) => (MOTEUR.test(fichier) ? false : undefined),
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      input: PAGE,
+      output: {
+        assetFileNames: (info) =>
+          MOTEUR.test(info.names[0] ?? '')
+            ? 'moteur/[name]-[hash][extname]'
+            : 'assets/[name]-[hash][extname]',
+      },
+      // The engine's bundle holds direct evals on code paths the page never takes; they are the
+      // engine's own and cannot be rewritten here.
+      onLog(niveau, message, defaut) {
+        if (message.code === 'EVAL') return
+        defaut(niveau, message)
+      },
+    },
+  },
+  // Pre-bundling would move the engine's modules away from the files they locate by their own address.
+  optimizeDeps: { exclude: ['@electric-sql/pglite'] },
+  server: { host: '127.0.0.1', fs: { allow: ['..'] } },
+  preview: { host: '127.0.0.1' },
+  plugins: [pageProvisoire(), scriptsClassiques()],
+})

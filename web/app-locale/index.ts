@@ -1,0 +1,9 @@
+// The phone and browser entry: with the desktop's bridge object the desktop host serves the page;
+// otherwise the whole program starts here, in the page. The engine comes in its own chunk, so that
+// the desktop never loads it.
+
+import { signalerEchecDemarrage } from './echec'
+
+if (!('hxPC' in globalThis)) {
+  import('./demarrage').then((m) => m.demarrerAppliLocale(), signalerEchecDemarrage)
+}

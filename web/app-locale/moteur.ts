@@ -1,0 +1,47 @@
+// The database engine's files for the page: its two compiled modules and its file-system bundle,
+// fetched side by side from the page's engine folder, and the three extensions, each from its bundle
+// in the same folder. The build places every one of them under moteur/.
+
+import type { Extension } from '@electric-sql/pglite'
+import { citext } from '@electric-sql/pglite/contrib/citext'
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
+import { unaccent } from '@electric-sql/pglite/contrib/unaccent'
+import adresseInitialisation from '@electric-sql/pglite/initdb.wasm?url'
+import adresseDonnees from '@electric-sql/pglite/pglite.data?url'
+import adresseMoteur from '@electric-sql/pglite/pglite.wasm?url'
+
+/** The engine options of every instance the page opens. */
+export type OptionsMoteur = {
+  pgliteWasmModule: WebAssembly.Module
+  initdbWasmModule: WebAssembly.Module
+  fsBundle: Blob
+  extensions: Record<string, Extension>
+}
+
+async function telecharger(adresse: string): Promise<Response> {
+  const reponse = await fetch(adresse)
+  if (!reponse.ok) throw new Error(`Fichier de PostgreSQL introuvable (${reponse.status}) : ${adresse}`)
+  return reponse
+}
+
+// Compiling while the bytes arrive needs the wasm content type; a server that sends another one
+// (refused with a TypeError before the body is read) still gets the module compiled, from the bytes.
+async function compiler(adresse: string): Promise<WebAssembly.Module> {
+  if (typeof WebAssembly.compileStreaming === 'function') {
+    try {
+      return await WebAssembly.compileStreaming(telecharger(adresse))
+    } catch (erreur) {
+      if (!(erreur instanceof TypeError)) throw erreur
+    }
+  }
+  return WebAssembly.compile(await (await telecharger(adresse)).arrayBuffer())
+}
+
+export async function chargerMoteur(): Promise<OptionsMoteur> {
+  const [pgliteWasmModule, initdbWasmModule, fsBundle] = await Promise.all([
+    compiler(adresseMoteur),
+    compiler(adresseInitialisation),
+    telecharger(adresseDonnees).then((r) => r.blob()),
+  ])
+  return { pgliteWasmModule, initdbWasmModule, fsBundle, extensions: { citext, pgcrypto, unaccent } }
+}

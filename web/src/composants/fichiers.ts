@@ -1,0 +1,53 @@
+// Saving a file the application produced (exports, a phone's backup): through the phone
+// application's bridge when it files them, else as a download of the page.
+
+import { type FenetreNatif, trouverNatif } from '../../../local/src/natif'
+import { INJOIGNABLE } from '../cadre/api'
+import { enBase64 } from '../outils/base64'
+
+/** The file name of a reply: its Content-Disposition's filename, else the path's last segment. */
+export function nomDeFichier(disposition: string | null, chemin: string): string {
+  const trouve = /filename\*?\s*=\s*(?:UTF-8'')?"?([^";]*)/i.exec(disposition ?? '')
+  const nom = trouve?.[1] || chemin.split('?')[0]?.split('/').filter(Boolean).pop() || 'fichier'
+  try {
+    return decodeURIComponent(nom)
+  } catch {
+    return nom
+  }
+}
+
+export async function enregistrerFichier(nom: string, fichier: Blob): Promise<void> {
+  const pont = trouverNatif(globalThis as FenetreNatif)
+  if (pont && typeof pont.enregistrerFichier === 'function') {
+    const octets = new Uint8Array(await fichier.arrayBuffer())
+    pont.enregistrerFichier(nom, fichier.type || 'application/octet-stream', enBase64(octets))
+    return
+  }
+  const adresse = URL.createObjectURL(fichier)
+  const lien = document.createElement('a')
+  lien.href = adresse
+  lien.download = nom
+  lien.hidden = true
+  document.body.append(lien)
+  lien.click()
+  // The download has started by then; releasing earlier can cancel it in some browsers.
+  setTimeout(() => {
+    URL.revokeObjectURL(adresse)
+    lien.remove()
+  }, 2000)
+}
+
+/** Fetches a file the API produces and saves it; raises with the API's sentence on failure. */
+export async function telecharger(chemin: string): Promise<void> {
+  const reponse = await fetch(`/api${chemin}`, { credentials: 'same-origin' }).catch((cause: unknown) => {
+    throw new Error(INJOIGNABLE, { cause })
+  })
+  if (!reponse.ok) {
+    const corps = (await reponse.json().catch(() => ({}))) as { erreur?: unknown }
+    throw new Error(typeof corps?.erreur === 'string' && corps.erreur ? corps.erreur : "L'export a échoué.")
+  }
+  await enregistrerFichier(
+    nomDeFichier(reponse.headers.get('Content-Disposition'), chemin),
+    await reponse.blob(),
+  )
+}

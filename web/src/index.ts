@@ -1,0 +1,28 @@
+// The screen script: its look, the screens registered for the frame, the dialog in place of the
+// web view's boxes, the data-received listener, then the start-up router.
+
+import '@fontsource/space-grotesk/400.css'
+import '@fontsource/space-grotesk/500.css'
+import '@fontsource/space-grotesk/700.css'
+import '@fontsource/ibm-plex-mono/400.css'
+import '@fontsource/ibm-plex-mono/600.css'
+import '../styles/index.css'
+import { ecranConditions } from './avant/conditions'
+import { ecranNouveauMotDePasse } from './avant/nouveau-mot-de-passe'
+import { ecranVisiteur } from './avant/visiteur'
+import { ecouterDonneesRecues } from './cadre/donnees-recues'
+import { enregistrerEcran } from './cadre/registre'
+import { charger } from './cadre/routeur'
+import { installerDialogue, message } from './composants/dialogue'
+
+// Screens of the tabs and of the wizard register here as they are built; until then their tab is
+// an empty section.
+enregistrerEcran('ecranVisiteur', ecranVisiteur)
+enregistrerEcran('ecranConditions', ecranConditions)
+enregistrerEcran('ecranNouveauMotDePasse', ecranNouveauMotDePasse)
+
+installerDialogue()
+// Inside the phone application's web view the built-in box shows nothing.
+window.alert = message
+ecouterDonneesRecues()
+void charger()

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { enCentimes, enCentimesSigne } from './montants'
+
+const ESPACE_FINE = '\u202f'
+const INSECABLE = '\u00a0'
+const MOINS = '\u2212'
+
+describe('reading typed amounts', () => {
+  it.each([
+    ['1 234,56', 123456],
+    [`1${INSECABLE}234,56`, 123456],
+    [`1${ESPACE_FINE}234,56 €`, 123456],
+    ['1234.56', 123456],
+    ['12,5', 1250],
+    ['12,50€', 1250],
+    ['abc', 0],
+    ['', 0],
+    [null, 0],
+    [undefined, 0],
+    ['12abc', 1200],
+    ['-15', -1500],
+    [`${MOINS}15`, 0],
+    ['1.234,56', 123],
+    ['0,005', 1],
+    ['-0,125', -12],
+    ['1e3', 100000],
+    ['1e999', 0],
+    ['Infinity', 0],
+    ['-0', 0],
+    ['\t7,1\n', 710],
+  ])('enCentimes(%j) gives %i', (saisie, cents) => {
+    expect(enCentimes(saisie)).toBe(cents)
+  })
+
+  it.each([
+    [`${MOINS}150`, -15000],
+    ['- 150', -15000],
+    [`${MOINS} 12,5`, -1250],
+    ['150', 15000],
+    ['-12,34', -1234],
+    [`--${MOINS}`, 0],
+  ])('enCentimesSigne(%j) gives %i', (saisie, cents) => {
+    expect(enCentimesSigne(saisie)).toBe(cents)
+  })
+})
