@@ -7,6 +7,7 @@ import '@fontsource/space-grotesk/700.css'
 import '@fontsource/ibm-plex-mono/400.css'
 import '@fontsource/ibm-plex-mono/600.css'
 import '../styles/index.css'
+import { demarrerAssistant } from './assistant'
 import { ecranConditions } from './avant/conditions'
 import { ecranNouveauMotDePasse } from './avant/nouveau-mot-de-passe'
 import { ecranVisiteur } from './avant/visiteur'
@@ -20,6 +21,7 @@ import { installerDialogue, message } from './composants/dialogue'
 enregistrerEcran('ecranVisiteur', ecranVisiteur)
 enregistrerEcran('ecranConditions', ecranConditions)
 enregistrerEcran('ecranNouveauMotDePasse', ecranNouveauMotDePasse)
+enregistrerEcran('demarrerAssistant', demarrerAssistant)
 
 installerDialogue()
 // Inside the phone application's web view the built-in box shows nothing.
