@@ -38,11 +38,15 @@ test('onglet Accueil dessiné, foyer de 5 ans', async () => {
   const { octets, operations } = await copieDuFoyer(5, (_db, foyer) =>
     avecIdentite({}, foyer.identite, async (client) => {
       const reglages: [string, unknown][] = [
-        ['conditions', { version: VERSION_CONDITIONS, le: new Date().toISOString(), par: foyer.identite.personId }],
+        [
+          'conditions',
+          { version: VERSION_CONDITIONS, le: new Date().toISOString(), par: foyer.identite.personId },
+        ],
         ['configuration_faite', true],
         ['modules', { budgets: true, objectifs: true, carnets_perso: true, epargne: true, corbeille: true }],
       ]
-      for (const [cle, valeur] of reglages) await ecrireReglageFoyer(client, foyer.identite.householdId, cle, valeur)
+      for (const [cle, valeur] of reglages)
+        await ecrireReglageFoyer(client, foyer.identite.householdId, cle, valeur)
     }),
   )
   const navigateur = await chromium.launch({ executablePath: cheminChromium() })

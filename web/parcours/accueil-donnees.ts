@@ -6,7 +6,12 @@ import { expect } from '../../test/parcours/controle'
 
 export type Reponse = { statut: number; corps: Record<string, unknown> }
 
-export async function appeler(page: Page, chemin: string, methode = 'GET', corps?: unknown): Promise<Reponse> {
+export async function appeler(
+  page: Page,
+  chemin: string,
+  methode = 'GET',
+  corps?: unknown,
+): Promise<Reponse> {
   return page.evaluate(
     async ({ chemin, methode, corps }) => {
       const reponse = await fetch(chemin, {
@@ -34,15 +39,14 @@ export async function calendrier(page: Page) {
     const mois = (d: Date) => `${d.getFullYear()}-${deux(d.getMonth() + 1)}`
     const jour = (d: Date) => `${mois(d)}-${deux(d.getDate())}`
     const maintenant = new Date()
-    const decale = (n: number, j: number) => new Date(maintenant.getFullYear(), maintenant.getMonth() + n, j, 12)
+    const decale = (n: number, j: number) =>
+      new Date(maintenant.getFullYear(), maintenant.getMonth() + n, j, 12)
     return {
       aujourdhui: jour(maintenant),
       mois: mois(maintenant),
       moisPrecedent: mois(decale(-1, 1)),
       moisAvant: mois(decale(-2, 1)),
       moisSuivant: mois(decale(1, 1)),
-      /** Day `j` of the month `n` months from now. */
-      le: (n: number, j: number) => jour(decale(n, j)),
       dixDuMoisPrecedent: jour(decale(-1, 10)),
       dixDuMoisAvant: jour(decale(-2, 10)),
     }
@@ -86,13 +90,18 @@ export async function comptes(page: Page): Promise<Record<string, string>> {
 export async function euros(page: Page, cents: number): Promise<string> {
   return page.evaluate(
     (c) =>
-      new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR' }).format(c / 100).replace(/[-\u2212]/, '\u2212'),
+      new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR' })
+        .format(c / 100)
+        .replace(/[-\u2212]/, '\u2212'),
     cents,
   )
 }
 
 /** Cents read back from a drawn euro text. */
 export function centimes(texte: string): number {
-  const propre = texte.replace(/[\s\u00a0\u202f€+]/g, '').replace('\u2212', '-').replace(',', '.')
+  const propre = texte
+    .replace(/[\s\u00a0\u202f€+]/g, '')
+    .replace('\u2212', '-')
+    .replace(',', '.')
   return Math.round(Number.parseFloat(propre) * 100)
 }

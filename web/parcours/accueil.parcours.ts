@@ -86,9 +86,9 @@ test('the month walk: figures equal the API, the chip follows the month, two qui
   await page.getByRole('button', { name: 'Comptes' }).click()
   await page.getByRole('button', { name: 'Accueil' }).click()
   await expect(page.locator('#h-chip-t')).toHaveText('À venir')
-  await page.getByRole('button', { name: 'aujourd’hui' }).click()
+  await page.getByRole('button', { name: 'aujourd’hui', exact: true }).click()
   await expect(page.locator('#h-chip-t')).toHaveText('À jour')
-  await expect(page.getByRole('button', { name: 'aujourd’hui' })).toHaveCount(0)
+  await expect(page.getByRole('button', { name: 'aujourd’hui', exact: true })).toHaveCount(0)
 
   const suivant = page.getByRole('button', { name: 'Mois suivant' })
   await suivant.click()
@@ -102,7 +102,9 @@ test('the month walk: figures equal the API, the chip follows the month, two qui
     }
   })
   await expect(page.locator('#h-sous')).toHaveText(dans2.nom)
-  await expect(page.locator('#v-accueil .m-nom')).toHaveText(dans2.nom.charAt(0).toUpperCase() + dans2.nom.slice(1))
+  await expect(page.locator('#v-accueil .m-nom')).toHaveText(
+    dans2.nom.charAt(0).toUpperCase() + dans2.nom.slice(1),
+  )
   await verifierChiffres(page, dans2.cle)
 
   await page.getByRole('button', { name: 'Mois précédent' }).click()
@@ -118,7 +120,13 @@ const FOYER = {
   personnes: [{ prenom: 'Tom' }],
   comptes: [
     { nom: 'Joint', type: 'current', soldeCents: 50_000, proprietaire: 'commun', carte: null },
-    { nom: 'Perso', type: 'current', soldeCents: 90_000, proprietaire: 'moi', carte: { cloture: 28, prelevement: 5 } },
+    {
+      nom: 'Perso',
+      type: 'current',
+      soldeCents: 90_000,
+      proprietaire: 'moi',
+      carte: { cloture: 28, prelevement: 5 },
+    },
   ],
   modules: { budgets: true, objectifs: true },
 }
@@ -135,7 +143,6 @@ async function achatsCarte(page: Page, libelles: [string, number, string?][]): P
       date: cal.dixDuMoisPrecedent,
       compteId: Perso,
       moyenPaiement: 'carte',
-      pourQui: 'moi',
       ...(categorie ? { categorie } : {}),
     })
   }
@@ -167,7 +174,10 @@ test('home settings survive a reload', async ({ page }) => {
   await expect(page.getByRole('radio', { name: 'Carte', exact: true })).toBeChecked()
   await expect(page.getByRole('button', { name: /Encours carte/ })).toHaveAttribute('aria-expanded', 'true')
   await expect(page.getByRole('group', { name: 'Librairie' })).toBeVisible()
-  await expect(page.getByRole('button', { name: /Dépenses du foyer/ })).toHaveAttribute('aria-expanded', 'true')
+  await expect(page.getByRole('button', { name: /Dépenses du foyer/ })).toHaveAttribute(
+    'aria-expanded',
+    'true',
+  )
   await page.getByRole('radio', { name: 'Dépenses' }).check()
   await expect(page.getByRole('radio', { name: 'Carte : au prélèvement' })).toBeChecked()
 })
@@ -187,10 +197,13 @@ test('a storage that refuses every access: the defaults show and the home still 
   await achatsCarte(page, [['Librairie', 2_400, 'Loisirs']])
   await ouvrirAccueil(page)
   await expect(page.getByRole('radio', { name: 'Reste à vivre' })).toBeChecked()
-  await expect(page.getByRole('button', { name: /Dépenses du foyer/ })).toHaveAttribute('aria-expanded', 'false')
+  await expect(page.getByRole('button', { name: /Dépenses du foyer/ })).toHaveAttribute(
+    'aria-expanded',
+    'false',
+  )
   await expect(page.getByRole('button', { name: /Encours carte/ })).toHaveAttribute('aria-expanded', 'false')
   await page.getByRole('radio', { name: 'Dépenses' }).check()
-  await expect(page.getByRole('radio', { name: 'Carte : à l\'achat' })).toBeChecked()
+  await expect(page.getByRole('radio', { name: "Carte : à l'achat" })).toBeChecked()
   await page.getByRole('radio', { name: 'Carte : au prélèvement' }).check()
   await expect(page.getByRole('radio', { name: 'Carte : au prélèvement' })).toBeChecked()
   await page.getByRole('button', { name: /Encours carte/ }).click()
@@ -214,7 +227,6 @@ test('the card ring and "Ranger": one group for three writings, the suggestion s
     date: cal.dixDuMoisAvant,
     compteId: Perso,
     moyenPaiement: 'virement',
-    pourQui: 'moi',
   })
   await achatsCarte(page, [
     ['CARREFOUR MARKET', 4_210],
@@ -231,10 +243,10 @@ test('the card ring and "Ranger": one group for three writings, the suggestion s
 
   await alerte.getByRole('button', { name: 'Ranger' }).click()
   await expect(page.getByRole('heading', { name: 'Ranger 3 achats' })).toBeVisible()
-  const groupe = page.getByRole('checkbox')
-  await expect(groupe).toHaveCount(1)
-  await expect(page.getByText(/CARREFOUR MARKET · 3 achats · 86,00/)).toBeVisible()
-  const champ = page.getByRole('textbox', { name: 'Catégorie pour CARREFOUR MARKET' })
+  // One group, named after one of its writings (they tie: the first the reply lists).
+  await expect(page.getByRole('checkbox')).toHaveCount(1)
+  await expect(page.getByRole('checkbox', { name: /^Carrefour\s+Market · 3 achats · 86,00/i })).toBeChecked()
+  const champ = page.getByRole('combobox', { name: /^Catégorie pour Carrefour\s+Market$/i })
   await expect(champ).toHaveValue('Courses')
   await expect(page.getByText('comme vous l’avez déjà rangé')).toBeVisible()
   await controle.verifierAccessibilite()

@@ -76,7 +76,7 @@ export function blocObjectifs(objectifs: readonly Objectif[]): Balisage {
           return html`<div class="ligne-budget">
   <div class="ligne-titre"><span>${o.nom}${tagCommun(o.commun)}</span><span class="montant">${euros(o.misDeCoteCents)} / ${euros(o.cibleCents)}</span></div>
   ${barre(p * 100, 'bleu')}
-  <div class="ligne-titre"><span class="aide">${suite}</span><span><button type="button" class="lien" data-maj-objectif="${o.id}">mettre à jour</button> <button type="button" class="lien" data-retirer-objectif="${o.id}">retirer</button></span></div>
+  <div class="ligne-titre"><span class="aide">${suite}</span><span class="liens"><button type="button" class="lien" data-maj-objectif="${o.id}">mettre à jour</button> <button type="button" class="lien" data-retirer-objectif="${o.id}">retirer</button></span></div>
 </div>`
         })
   return html`<section class="bloc-accueil">
