@@ -12,7 +12,6 @@ import { fermerBase } from '../local/src/base'
 import { avecIdentite } from '../local/src/db'
 import { reinitialiserServeurLocal } from '../local/src/serveur-local'
 import { cheminChromium } from '../test/parcours/chromium'
-import { servirRelaisProvisoire } from '../test/parcours/relais-provisoire'
 import { mesurer, tableau } from './mesure'
 import { copieDuFoyer, ouvrirSurCopie } from './page-foyer'
 
@@ -53,7 +52,6 @@ test('onglet Accueil dessiné, foyer de 5 ans', async () => {
   try {
     const contexte = await navigateur.newContext({ locale: 'fr-FR', timezoneId: 'Europe/Paris' })
     const page = await contexte.newPage()
-    await servirRelaisProvisoire(page)
     await ouvrirSurCopie(page, adresse, octets)
     await page.waitForSelector('#v-accueil [data-equation]', { timeout: 120_000 })
 

@@ -9,7 +9,6 @@ import { afterAll, beforeAll, test } from 'vitest'
 import { fermerBase } from '../local/src/base'
 import { reinitialiserServeurLocal } from '../local/src/serveur-local'
 import { cheminChromium } from '../test/parcours/chromium'
-import { servirRelaisProvisoire } from '../test/parcours/relais-provisoire'
 import { mesurer, tableau } from './mesure'
 import { copieDuFoyer, ouvrirSurCopie } from './page-foyer'
 
@@ -38,7 +37,6 @@ test('écriture enregistrée dans la page, foyers de 1 et 5 ans', async () => {
       const { octets, operations } = await copieDuFoyer(annees)
       const contexte = await navigateur.newContext({ locale: 'fr-FR', timezoneId: 'Europe/Paris' })
       const page = await contexte.newPage()
-      await servirRelaisProvisoire(page)
       const pret = await ouvrirSurCopie(page, adresse, octets)
       let numero = 0
       const appel = (methode: string) => async () => {

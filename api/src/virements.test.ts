@@ -119,9 +119,15 @@ describe('POST /api/virements', () => {
     const r = await f.api('POST', '/api/virements', { date: fin })
     expect(r.corps).toMatchObject({ ok: true, montantCents: 40_000 })
     const encore = await f.api('POST', '/api/virements', { date: debut })
-    expect([encore.statut, encore.corps]).toEqual([409, { erreur: 'Votre part est déjà versée pour ce mois.' }])
+    expect([encore.statut, encore.corps]).toEqual([
+      409,
+      { erreur: 'Votre part est déjà versée pour ce mois.' },
+    ])
     // The current month's share is untouched by the one paid for the month before.
-    expect((await f.api('POST', '/api/virements', {})).corps).toMatchObject({ ok: true, montantCents: 15_000 })
+    expect((await f.api('POST', '/api/virements', {})).corps).toMatchObject({
+      ok: true,
+      montantCents: 15_000,
+    })
     expect((await moities(f)).map((m) => [m.amount_cents, m.occurred_on])).toEqual([
       ['40000', fin],
       ['40000', fin],
