@@ -84,6 +84,7 @@ test('the month walk: figures equal the API, the chip follows the month, two qui
 
   // The month is the app's, not the tab's: away and back, the home keeps it.
   await page.getByRole('button', { name: 'Comptes' }).click()
+  await expect(page.locator('#v-accueil')).toBeHidden()
   await page.getByRole('button', { name: 'Accueil' }).click()
   await expect(page.locator('#h-chip-t')).toHaveText('À venir')
   await page.getByRole('button', { name: 'aujourd’hui', exact: true }).click()
