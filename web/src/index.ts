@@ -7,6 +7,8 @@ import '@fontsource/space-grotesk/700.css'
 import '@fontsource/ibm-plex-mono/400.css'
 import '@fontsource/ibm-plex-mono/600.css'
 import '../styles/index.css'
+import { vAccueil } from './accueil'
+import { demarrerAssistant } from './assistant'
 import { ecranConditions } from './avant/conditions'
 import { ecranNouveauMotDePasse } from './avant/nouveau-mot-de-passe'
 import { ecranVisiteur } from './avant/visiteur'
@@ -18,9 +20,11 @@ import { ouvrirSaisie } from './saisie'
 
 // Screens of the tabs and of the wizard register here as they are built; until then their tab is
 // an empty section.
+enregistrerEcran('vAccueil', vAccueil)
 enregistrerEcran('ecranVisiteur', ecranVisiteur)
 enregistrerEcran('ecranConditions', ecranConditions)
 enregistrerEcran('ecranNouveauMotDePasse', ecranNouveauMotDePasse)
+enregistrerEcran('demarrerAssistant', demarrerAssistant)
 enregistrerEcran('ouvrirSaisie', ouvrirSaisie)
 
 installerDialogue()

@@ -2,6 +2,8 @@
 
 import type { ReponseAccueil } from '../../../api/src/accueil'
 import type { ReponseMoi } from '../../../api/src/profil'
+import type { LigneCarte } from '../../../api/src/reste-a-vivre'
+import type { EtatAssistant } from '../assistant/modele'
 
 export type CleOnglet = 'accueil' | 'comptes' | 'communes' | 'dettes' | 'reglages'
 
@@ -23,13 +25,18 @@ export type Etat = {
   /** The open entry screen's values; while set, received data do not redraw. */
   saisie: Record<string, unknown> | null
   /** The setup wizard's answers so far. */
-  assistant: Record<string, unknown> | null
+  assistant: EtatAssistant | null
   /** The error pending on the open full-screen form, drawn at its top. */
   erreur: string | null
   /** The screen settings read once per page life (see outils/reglages-ecran). */
   anneau?: Anneau
   baseCarte?: BaseCarte
   cartesOuvertes?: Set<string>
+  /** The card ring's unfolded categories, and the purchases it last drew (for "Ranger"). */
+  carteCatOuvertes?: Set<string>
+  carteLignes?: LigneCarte[]
+  /** The shared-expenses tab's filter: "tout", "commun" or a person id. */
+  filtreFoyer?: string
   /** The account the accounts tab shows in detail; null for the list. */
   compteOuvert?: string | null
 }
