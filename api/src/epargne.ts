@@ -13,6 +13,19 @@ const NOTES_LISTEES = 300
 
 const LIGNE_INTROUVABLE = 'Ligne introuvable.'
 
+export type NoteEpargne = {
+  id: string
+  /** Negative for money taken back. */
+  montantCents: number
+  libelle: string
+  date: string
+  qui: string | null
+  perso: boolean
+}
+
+/** The savings notes, newest first, as `GET /api/epargne` answers them. */
+export type ReponseEpargne = { lignes: NoteEpargne[]; totalCents: number }
+
 type NoteLue = {
   id: string
   amount_cents: string
@@ -36,7 +49,7 @@ export async function routeListerEpargne(c: Contexte): Promise<Response> {
       [NOTES_LISTEES],
     ),
   )
-  const lignes = rows.map((n) => ({
+  const lignes: NoteEpargne[] = rows.map((n) => ({
     id: n.id,
     montantCents: Number(n.amount_cents),
     libelle: n.label,
@@ -45,7 +58,7 @@ export async function routeListerEpargne(c: Contexte): Promise<Response> {
     perso: n.perso,
   }))
   const totalCents = lignes.reduce((total, ligne) => total + ligne.montantCents, 0)
-  return c.json({ lignes, totalCents })
+  return c.json({ lignes, totalCents } satisfies ReponseEpargne)
 }
 
 export async function routeCreerEpargne(c: Contexte): Promise<Response> {

@@ -1,6 +1,7 @@
 // The screen state: one object for the life of the page, never stored; a reload starts afresh.
 
 import type { ReponseAccueil } from '../../../api/src/accueil'
+import type { EcheanceDuMois } from '../../../api/src/echeances/lister'
 import type { ReponseMoi } from '../../../api/src/profil'
 
 export type CleOnglet = 'accueil' | 'comptes' | 'communes' | 'dettes' | 'reglages'
@@ -32,6 +33,15 @@ export type Etat = {
   cartesOuvertes?: Set<string>
   /** The account the accounts tab shows in detail; null for the list. */
   compteOuvert?: string | null
+  /** The shared-expenses filters: "tout", "commun" or a person id; "tout" or a category. */
+  filtreFoyer?: string
+  filtreType?: string
+  /** The category filter of the open account's list: "tout" or a category. */
+  filtreTypeCompte?: string
+  /** The confirmation of the last balance re-set, shown once and then cleared. */
+  messageRecalage?: string | null
+  /** The schedules a new debt can be attached to, loaded when its form opens. */
+  echeancesPourDette?: EcheanceDuMois[]
 }
 
 export const etat: Etat = {
