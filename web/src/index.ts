@@ -13,13 +13,19 @@ import { ecranVisiteur } from './avant/visiteur'
 import { ecouterDonneesRecues } from './cadre/donnees-recues'
 import { enregistrerEcran } from './cadre/registre'
 import { charger } from './cadre/routeur'
+import { vCommunes } from './communes'
 import { installerDialogue, message } from './composants/dialogue'
+import { vComptes } from './comptes'
+import { vDettes } from './dettes'
 
 // Screens of the tabs and of the wizard register here as they are built; until then their tab is
 // an empty section.
 enregistrerEcran('ecranVisiteur', ecranVisiteur)
 enregistrerEcran('ecranConditions', ecranConditions)
 enregistrerEcran('ecranNouveauMotDePasse', ecranNouveauMotDePasse)
+enregistrerEcran('vComptes', vComptes)
+enregistrerEcran('vCommunes', vCommunes)
+enregistrerEcran('vDettes', vDettes)
 
 installerDialogue()
 // Inside the phone application's web view the built-in box shows nothing.

@@ -33,8 +33,7 @@ export type Etat = {
   cartesOuvertes?: Set<string>
   /** The account the accounts tab shows in detail; null for the list. */
   compteOuvert?: string | null
-  /** The shared-expenses filters: "tout", "commun" or a person id; "tout" or a category. */
-  filtreFoyer?: string
+  /** The shared-expenses tab's category filter: "tout" or a category name. */
   filtreType?: string
   /** The category filter of the open account's list: "tout" or a category. */
   filtreTypeCompte?: string

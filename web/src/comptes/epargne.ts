@@ -8,7 +8,7 @@ import { champ, champMontant } from '../composants/champs'
 import { message } from '../composants/dialogue'
 import { formulaire } from '../composants/formulaire'
 import { aujourdHui } from '../outils/dates'
-import { tous } from '../outils/dom'
+import { tous, valeurDe } from '../outils/dom'
 import { euros, jour } from '../outils/format'
 import { type Balisage, html } from '../outils/gabarit'
 import { enCentimes } from '../outils/montants'
@@ -56,10 +56,6 @@ export function corpsEpargne(sens: string, montant: string, libelle: string, dat
   return { montantCents: enCentimes(montant) * signe + 0, libelle, date }
 }
 
-function valeur(id: string): string {
-  return (document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? ''
-}
-
 function formulaireEpargne(rendre: () => void): void {
   formulaire<CorpsEpargne>({
     titre: 'Épargne',
@@ -72,7 +68,7 @@ ${champMontant('ep-montant', 'Combien ?')}
 ${champ('ep-libelle', 'À quel titre ?', html`type="text" maxlength="120" placeholder="Livret A"`)}
 ${champ('ep-date', 'Quand ?', html`type="date" value="${aujourdHui()}"`)}`,
     lire: () =>
-      corpsEpargne(valeur('ep-sens'), valeur('ep-montant'), valeur('ep-libelle'), valeur('ep-date')),
+      corpsEpargne(valeurDe('ep-sens'), valeurDe('ep-montant'), valeurDe('ep-libelle'), valeurDe('ep-date')),
     // No notebook is named: the note goes to the shared one.
     envoyer: (corps) => api('/epargne', { corps }),
     retour: () => {

@@ -11,6 +11,7 @@ import { message } from '../composants/dialogue'
 import { formulaire } from '../composants/formulaire'
 import { TOUCHEZ } from '../outils/appareil'
 import { aujourdHui } from '../outils/dates'
+import { valeurDe } from '../outils/dom'
 import { euros } from '../outils/format'
 import { html } from '../outils/gabarit'
 
@@ -49,7 +50,7 @@ ${champ(
 <p class="avis">Ce montant décrit votre compte <strong>au soir de cette date</strong>. Les opérations de ce jour-là et des jours précédents cesseront de compter dans le solde : le relevé de votre banque les contient déjà. Elles restent visibles dans votre historique, rien n'est effacé.</p>`,
     lire: () => ({
       soldeCents: lireMontantSigne('rs-solde'),
-      soldeLe: (document.getElementById('rs-le') as HTMLInputElement | null)?.value ?? '',
+      soldeLe: valeurDe('rs-le'),
     }),
     envoyer: async (corps) => {
       const reponse = await api<ReponseModifierCompte>(`/comptes/${encodeURIComponent(compte.id)}`, {

@@ -107,11 +107,11 @@ ${ancre && html`<p>${ancre}</p>`}`
 export function ligneDette(d: DetteListee, cle: string): Balisage {
   const achat = estAchat(d)
   const pct = d.avancementPct
-  return html`<li class="dette${d.enPause ? ' pale' : ''}" data-ligne="${cle}">
+  return html`<li class="dette${d.enPause ? ' pale' : ''}" data-cle="${cle}">
   <div class="dette-tete">
-    <span class="dette-nom">${d.creancier}${achat && html` <span class="etiquette">en plusieurs fois</span>`}${
-      d.enPause && html` <span class="etiquette">en pause</span>`
-    }${d.commun && html` <span class="etiquette">commun</span>`}</span>
+    <span class="dette-nom">${d.creancier}${achat && html` <span class="tag">en plusieurs fois</span>`}${
+      d.enPause && html` <span class="tag">en pause</span>`
+    }${d.commun && html` <span class="tag">commun</span>`}</span>
     <span class="chiffres negatif">${euros(d.resteCents)}</span>
   </div>
   <div class="dette-detail">${lignesDetail(d)}</div>
@@ -140,9 +140,9 @@ export function ligneDette(d: DetteListee, cle: string): Balisage {
 
 function ligneSoldee(d: VueDette, cle: string): Balisage {
   const emprunte = d.montantEmprunteCents ?? 0
-  return html`<li class="dette" data-ligne="${cle}">
+  return html`<li class="dette" data-cle="${cle}">
   <div class="dette-tete">
-    <span class="dette-nom">${d.creancier} <span class="etiquette">soldée</span></span>
+    <span class="dette-nom">${d.creancier} <span class="tag">soldée</span></span>
     <span class="chiffres">${euros(0)}</span>
   </div>
   <div class="dette-detail"><p>${nomTypeDette(d.type)}</p>${
