@@ -15,7 +15,10 @@ import { ecranVisiteur } from './avant/visiteur'
 import { ecouterDonneesRecues } from './cadre/donnees-recues'
 import { enregistrerEcran } from './cadre/registre'
 import { charger } from './cadre/routeur'
+import { vCommunes } from './communes'
 import { installerDialogue, message } from './composants/dialogue'
+import { vComptes } from './comptes'
+import { vDettes } from './dettes'
 import { ouvrirSaisie } from './saisie'
 
 // Screens of the tabs and of the wizard register here as they are built; until then their tab is
@@ -26,6 +29,9 @@ enregistrerEcran('ecranConditions', ecranConditions)
 enregistrerEcran('ecranNouveauMotDePasse', ecranNouveauMotDePasse)
 enregistrerEcran('demarrerAssistant', demarrerAssistant)
 enregistrerEcran('ouvrirSaisie', ouvrirSaisie)
+enregistrerEcran('vComptes', vComptes)
+enregistrerEcran('vCommunes', vCommunes)
+enregistrerEcran('vDettes', vDettes)
 
 installerDialogue()
 // Inside the phone application's web view the built-in box shows nothing.

@@ -1,6 +1,7 @@
 // The screen state: one object for the life of the page, never stored; a reload starts afresh.
 
 import type { ReponseAccueil } from '../../../api/src/accueil'
+import type { EcheanceDuMois } from '../../../api/src/echeances/lister'
 import type { ReponseMoi } from '../../../api/src/profil'
 import type { LigneCarte } from '../../../api/src/reste-a-vivre'
 import type { EtatAssistant } from '../assistant/modele'
@@ -39,6 +40,14 @@ export type Etat = {
   filtreFoyer?: string
   /** The account the accounts tab shows in detail; null for the list. */
   compteOuvert?: string | null
+  /** The shared-expenses tab's category filter: "tout" or a category name. */
+  filtreType?: string
+  /** The category filter of the open account's list: "tout" or a category. */
+  filtreTypeCompte?: string
+  /** The confirmation of the last balance re-set, shown once and then cleared. */
+  messageRecalage?: string | null
+  /** The schedules a new debt can be attached to, loaded when its form opens. */
+  echeancesPourDette?: EcheanceDuMois[]
 }
 
 export const etat: Etat = {
