@@ -73,6 +73,38 @@ export type DessinSection<T> = {
   dessiner: (donnees: T, section: HTMLElement) => void
 }
 
+const CONTROLES = 'a[href], button, input, select, textarea'
+
+/** What tells a control apart from the others of its section, from one draw to the next. */
+function signature(el: Element): string {
+  const marques = el
+    .getAttributeNames()
+    .filter((nom) => ['id', 'class', 'aria-label'].includes(nom) || nom.startsWith('data-'))
+    .map((nom) => `${nom}=${el.getAttribute(nom)}`)
+  return `${el.tagName} ${marques.join(' ')}`
+}
+
+function seulPareil(section: HTMLElement, cle: string): HTMLElement | null {
+  const pareils = tous(section, CONTROLES).filter((el) => signature(el) === cle)
+  return pareils.length === 1 ? (pareils[0] as HTMLElement) : null
+}
+
+/**
+ * Notes the section's control that has the focus, and gives the way to put the focus back on the
+ * same control once the section is written again (the month bar's button after a move): without
+ * it a keyboard user is sent back to the top of the page at every draw. A control that has gone,
+ * or that now has twins, gets nothing, and neither does a focus the person has moved meanwhile.
+ */
+function retenirFocus(section: HTMLElement): () => void {
+  const actif = document.activeElement
+  if (!actif || !section.contains(actif) || seulPareil(section, signature(actif)) !== actif) return () => {}
+  const cle = signature(actif)
+  return () => {
+    if (document.activeElement && document.activeElement !== document.body) return
+    seulPareil(section, cle)?.focus()
+  }
+}
+
 /**
  * The road of a tab's draw: a loading state, the loads, then the section written whole from the
  * replies, or only the error in a red alert. Only the latest draw of the section writes.
@@ -81,8 +113,10 @@ export async function dessinerSection<T>(vue: CleOnglet, dessin: DessinSection<T
   const section = sectionDe(vue)
   if (!section) return
   const dernier = nouveauTour(`v-${vue}`)
+  const rendreFocus = retenirFocus(section)
   ecrire(section, html`${dessin.avant}<p class="chargement" role="status">Chargement…</p>`)
   dessin.brancherAvant?.()
+  rendreFocus()
   let donnees: T
   try {
     donnees = await dessin.charger()
@@ -90,7 +124,9 @@ export async function dessinerSection<T>(vue: CleOnglet, dessin: DessinSection<T
     if (dernier()) ecrire(section, alerte(messageDe(erreur)))
     return
   }
-  if (dernier()) dessin.dessiner(donnees, section)
+  if (!dernier()) return
+  dessin.dessiner(donnees, section)
+  rendreFocus()
 }
 
 export function messageDe(erreur: unknown): string {

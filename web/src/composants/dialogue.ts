@@ -2,6 +2,7 @@
 // the phone application the first shows nothing, the second answers no, the third nothing).
 // One dialog at a time: opening another answers the open one as cancelled.
 
+import { tous } from '../outils/dom'
 import { valeurMontant } from '../outils/format'
 
 export type OptionsDialogue = {
@@ -76,6 +77,20 @@ export function dialogue(options: OptionsDialogue): Promise<boolean | 'autre' | 
   })
 }
 
+/**
+ * Moves the focus to the dialog's next control, or its previous one, going round: a modal dialog
+ * would otherwise let Tab leave it for the browser's own frame.
+ */
+function tourner(boite: HTMLElement, arriere: boolean): void {
+  const controles = tous<HTMLButtonElement | HTMLInputElement>(boite, 'button, input').filter(
+    (el) => !el.disabled && el.closest('[hidden]') === null,
+  )
+  if (controles.length === 0) return
+  const rang = controles.indexOf(document.activeElement as HTMLButtonElement)
+  const suivant = rang === -1 ? (arriere ? -1 : 0) : rang + (arriere ? -1 : 1)
+  controles.at(suivant % controles.length)?.focus()
+}
+
 /** Wires the dialog's buttons, its backdrop and the keys; run once at start. */
 export function installerDialogue(): void {
   const boite = parId<HTMLDialogElement>('dlg')
@@ -92,6 +107,10 @@ export function installerDialogue(): void {
     'keydown',
     (evenement) => {
       if (!repondre || evenement.isComposing) return
+      if (evenement.key === 'Tab') {
+        evenement.preventDefault()
+        return tourner(boite, evenement.shiftKey)
+      }
       if (evenement.key !== 'Enter' && evenement.key !== 'Escape') return
       // Enter confirms wherever the focus is; the default would also press the focused button.
       evenement.preventDefault()
