@@ -92,6 +92,15 @@ test('the sign-up, the terms, the wizard, an entry, the tabs and a dialog with t
   await page.keyboard.press('Enter')
   await expect(boite).toBeHidden()
 
+  // The home tab's ring is chosen with the arrows, and the focus stays on the choice as it redraws.
+  const reste = page.getByRole('radio', { name: 'Reste à vivre' })
+  await tabulerVers(page, reste)
+  await page.keyboard.press('ArrowRight')
+  const depenses = page.getByRole('radio', { name: 'Dépenses', exact: true })
+  await expect(depenses).toBeChecked()
+  await expect(page.getByText('Chargement…')).toHaveCount(0)
+  await expect(depenses).toBeFocused()
+
   // The accounts tab, an account, and its next month through the month bar, which keeps the focus.
   const comptes = bouton(page, 'Comptes')
   await activer(page, comptes)

@@ -74,12 +74,14 @@ export type DessinSection<T> = {
 }
 
 const CONTROLES = 'a[href], button, input, select, textarea'
+/** A radio button is told apart by its group and its value. */
+const MARQUES = ['id', 'class', 'aria-label', 'name', 'value']
 
 /** What tells a control apart from the others of its section, from one draw to the next. */
 function signature(el: Element): string {
   const marques = el
     .getAttributeNames()
-    .filter((nom) => ['id', 'class', 'aria-label'].includes(nom) || nom.startsWith('data-'))
+    .filter((nom) => MARQUES.includes(nom) || nom.startsWith('data-'))
     .map((nom) => `${nom}=${el.getAttribute(nom)}`)
   return `${el.tagName} ${marques.join(' ')}`
 }
