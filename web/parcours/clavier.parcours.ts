@@ -5,6 +5,7 @@
 
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from '../../test/parcours/controle'
+import { installerFoyer } from './onglets-donnees'
 
 /** More Tab presses than any screen has controls: a control past this is out of reach. */
 const TABS_AU_PLUS = 60
@@ -148,4 +149,28 @@ test('the sign-up, the terms, the wizard, an entry, the tabs and a dialog with t
   await page.keyboard.press('Space')
   await expect(question).toBeHidden()
   await expect(ligne).toHaveCount(0)
+})
+
+test('on the entry screen, the lists and the switch that redraw it keep the focus', async ({ page }) => {
+  await installerFoyer(page, { mode: 'foyer' })
+  await activer(page, page.getByRole('button', { name: /Ajouter une opération/ }))
+  const qui = page.getByLabel('Elle revient à qui ?')
+  await tabulerVers(page, qui)
+  // Each arrow changes the choice, which redraws the screen: the next arrow must still reach it.
+  // The first account is Camille's own, so the list starts on her, between "Au commun" and Élie.
+  await expect(qui).toHaveJSProperty('selectedIndex', 1)
+  for (const [touche, rang] of [
+    ['ArrowUp', 0],
+    ['ArrowDown', 1],
+    ['ArrowDown', 2],
+  ] as const) {
+    await page.keyboard.press(touche)
+    await expect(qui).toHaveJSProperty('selectedIndex', rang)
+    await expect(qui).toBeFocused()
+  }
+
+  const cachee = page.getByRole('switch', { name: 'Cachée aux autres' })
+  await activer(page, cachee, 'Space')
+  await expect(cachee).toHaveAttribute('aria-checked', 'true')
+  await expect(cachee).toBeFocused()
 })

@@ -83,8 +83,11 @@ export function relire(zone: ParentNode = document): Saisie {
 }
 
 function redessiner(saisie: Saisie): void {
+  const focus = document.activeElement?.id
   etat.saisie = saisie
   ecranSaisie()
+  // The list or switch just used keeps the focus, so that the arrows can walk a list's choices.
+  if (focus) document.getElementById(focus)?.focus()
 }
 
 function brancher(zone: HTMLElement, ctx: ContexteSaisie): void {
