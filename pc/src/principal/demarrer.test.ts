@@ -51,6 +51,10 @@ async function lancer(env: Record<string, string>, options: Partial<ContexteDema
     fermee: new Promise(() => {}),
     fermer: vi.fn(async () => {}),
   }
+  const ouvrirFenetre = vi.fn(async (o: Omit<OptionsFenetre, 'pont'>) => {
+    recu.options = o
+    return fenetre
+  })
   await demarrer({
     env,
     profil: join(racine, 'profil'),
@@ -62,16 +66,13 @@ async function lancer(env: Record<string, string>, options: Partial<ContexteDema
     },
     services: services(),
     chiffrement: () => Promise.reject(new Error('pas de bus de session')),
-    ouvrirFenetre: async (o) => {
-      recu.options = o
-      return fenetre
-    },
+    ouvrirFenetre,
     relancer: vi.fn(async () => {}),
     branchements: {},
     ...options,
   })
   if (!recu.options) throw new Error('pas de fenêtre')
-  return { options: recu.options, fenetre }
+  return { options: recu.options, fenetre, ouvrirFenetre }
 }
 
 async function valeursDuGabarit(): Promise<{ appareil: string; motDePasse: string }> {
@@ -133,6 +134,8 @@ describe('demarrer', () => {
     const sauvegardeAuto = vi.fn(async () => {})
     const outils = vi.fn()
     const demarrerServeur = vi.fn(async () => ({}))
+    const telephoneAppaire = vi.fn(async () => true)
+    const minuteries = vi.spyOn(globalThis, 'setInterval')
     const branchements: Branchements = {
       sauvegardes: (o) => {
         outils(o)
@@ -143,12 +146,12 @@ describe('demarrer', () => {
           temoin: { lire: () => null, ecrire: () => {} },
         }
       },
-      serveurSync: { demarrer: demarrerServeur, adressesLocales: () => ['192.168.1.2'] },
+      serveurSync: { telephoneAppaire, demarrer: demarrerServeur, adressesLocales: () => ['192.168.1.2'] },
       configurerRelais: vi.fn(),
       verrouillerAuDemarrage: () => Promise.reject(new Error('compte comme non verrouillé')),
     }
     const notifier = vi.fn()
-    const { fenetre } = await lancer(
+    const { fenetre, ouvrirFenetre } = await lancer(
       {
         HX_DOSSIER_APPDATA: join(racine, 'ignore'),
         HX_HOTE: '10.0.0.5',
@@ -167,10 +170,17 @@ describe('demarrer', () => {
         dossierSauvegardes: join(racine, 'docs', 'Tarvelo Budget', 'Sauvegardes'),
       }),
     )
-    expect(demarrerServeur).toHaveBeenCalledWith(expect.objectContaining({ port: 9000, hote: '10.0.0.5' }))
     expect(branchements.configurerRelais).toHaveBeenCalledWith('https://relais.exemple')
-    expect(sauvegardeAuto).toHaveBeenCalledOnce()
-    expect(plateforme.adresses?.()).toEqual(['10.0.0.5'])
+    // The listener and the automatic backup come after the window, so as not to delay it.
+    await vi.waitFor(() => expect(plateforme.adresses?.()).toEqual(['10.0.0.5']))
+    expect(demarrerServeur).toHaveBeenCalledWith(expect.objectContaining({ port: 9000, hote: '10.0.0.5' }))
+    const apresFenetre = ouvrirFenetre.mock.invocationCallOrder[0] ?? Infinity
+    expect(telephoneAppaire.mock.invocationCallOrder[0]).toBeGreaterThan(apresFenetre)
+    expect(sauvegardeAuto.mock.invocationCallOrder[0]).toBeGreaterThan(apresFenetre)
+    const sixHeures = minuteries.mock.calls.filter(([, delai]) => delai === 6 * 3_600_000)
+    expect(sixHeures).toHaveLength(1)
+    ;(sixHeures[0]?.[0] as () => void)()
+    expect(sauvegardeAuto).toHaveBeenCalledTimes(2)
     expect(typeof plateforme.sauvegarder).toBe('function')
     await plateforme.notifier?.({ titre: 'T', texte: 'x' })
     const [, surClic] = notifier.mock.calls[0] as [unknown, () => void]
@@ -178,19 +188,40 @@ describe('demarrer', () => {
     expect(fenetre.montrer).toHaveBeenCalledOnce()
   })
 
-  test('un écouteur qui ne démarre pas : l’application continue, sans adresse', async () => {
-    await lancer(
-      { HX_DOSSIER_DONNEES: join(racine, 'base') },
-      {
-        branchements: {
-          serveurSync: {
-            demarrer: () => Promise.reject(new Error('EADDRINUSE')),
-            adressesLocales: () => ['192.168.1.2'],
-          },
-        },
-      },
-    )
-    expect(console.warn).toHaveBeenCalledWith('Serveur Wi-Fi indisponible :', 'EADDRINUSE')
+  test.each([
+    {
+      cas: 'aucun téléphone appairé : pas d’écoute',
+      telephoneAppaire: async () => false,
+      demarrer: async () => ({}),
+      journal: null,
+    },
+    {
+      cas: 'l’écouteur ne démarre pas',
+      telephoneAppaire: async () => true,
+      demarrer: () => Promise.reject(new Error('EADDRINUSE')),
+      journal: 'EADDRINUSE',
+    },
+    {
+      cas: 'les téléphones appairés ne se lisent pas',
+      telephoneAppaire: () => Promise.reject(new Error('base fermée')),
+      demarrer: async () => ({}),
+      journal: 'base fermée',
+    },
+  ])('$cas : l’application continue, sans adresse', async ({ telephoneAppaire, demarrer, journal }) => {
+    const serveurSync = {
+      telephoneAppaire: vi.fn(telephoneAppaire),
+      demarrer: vi.fn(demarrer),
+      adressesLocales: () => ['192.168.1.2'],
+    }
+    await lancer({ HX_DOSSIER_DONNEES: join(racine, 'base') }, { branchements: { serveurSync } })
+    await vi.waitFor(() => expect(serveurSync.telephoneAppaire).toHaveBeenCalledOnce())
+    if (journal) {
+      await vi.waitFor(() =>
+        expect(console.warn).toHaveBeenCalledWith('Serveur Wi-Fi indisponible :', journal),
+      )
+    } else {
+      expect(serveurSync.demarrer).not.toHaveBeenCalled()
+    }
     expect(plateforme.adresses?.()).toEqual([])
   })
 })

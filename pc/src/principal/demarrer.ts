@@ -1,5 +1,5 @@
-// The desktop's start, in its order: folders, secret protection, the database, the listener,
-// the platform, the page's channel, the host's timers, and last the window.
+// The desktop's start, in its order: folders, secret protection, the database, the platform, the
+// page's channel, the host's timers and the window; then the listener and the automatic backup.
 
 import { access, mkdir } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
@@ -24,11 +24,12 @@ import {
   sauvegardesImposees,
 } from '../dossiers'
 import { reprendreSauvegardes } from '../emplacements-1-0'
+import type { DialogueOuverture } from '../sauvegarde'
 import { EXTENSIONS } from './extensions'
 import type { Fenetre, InitHote, OptionsFenetre, ReponseHote } from './fenetre'
 import { preparerDepuisGabarit } from './gabarit'
 import { servirPage } from './service-page'
-import type { ChoixFichier, ServicesSysteme } from './systeme'
+import type { ServicesSysteme } from './systeme'
 
 export const GABARIT = 'gabarit-base.tar.gz'
 const SIX_HEURES_MS = 6 * 3_600_000
@@ -38,7 +39,7 @@ export type OutilsSauvegarde = {
   dossierDonnees: string
   dossierSauvegardes: string
   profil: string
-  choisirFichier(choix: ChoixFichier): Promise<string | null>
+  choisirFichier(dialogue: DialogueOuverture): Promise<string | null>
   /** Ends this instance and starts a new one on the same folders. */
   relancer(): Promise<void>
 }
@@ -55,12 +56,16 @@ export type Branchements = {
     sauvegardeAuto(): Promise<void>
     temoin: TemoinAppareil
   }
-  serveurSync?: {
-    demarrer(options: { port: number; hote: string; apresReception(): void }): Promise<unknown>
-    adressesLocales(): string[]
-  }
+  serveurSync?: ServeurSync
   configurerRelais?: (adresse: string) => void
   verrouillerAuDemarrage?: () => Promise<unknown>
+}
+
+/** The local-network listener, started only while a paired phone that is not revoked exists. */
+export type ServeurSync = {
+  telephoneAppaire(): Promise<boolean>
+  demarrer(options: { port: number; hote: string; apresReception(): void }): Promise<unknown>
+  adressesLocales(): string[]
 }
 
 export type ContexteDemarrage = {
@@ -122,6 +127,27 @@ async function ouvrirBase(donnees: string, programme: string): Promise<void> {
   await base()
 }
 
+/** The automatic backup at once, then every 6 hours; it skips itself while the last is recent. */
+function demarrerSauvegardeAuto(sauvegardeAuto: () => Promise<void>): void {
+  void sauvegardeAuto()
+  setInterval(() => void sauvegardeAuto(), SIX_HEURES_MS).unref()
+}
+
+/** Whether the listener runs; a failure, even of the check, leaves the application running. */
+async function ecouterSiAppaire(
+  serveur: ServeurSync,
+  options: Parameters<ServeurSync['demarrer']>[0],
+): Promise<boolean> {
+  try {
+    if (!(await serveur.telephoneAppaire())) return false
+    await serveur.demarrer(options)
+    return true
+  } catch (erreur) {
+    console.warn('Serveur Wi-Fi indisponible :', message(erreur))
+    return false
+  }
+}
+
 export async function demarrer(contexte: ContexteDemarrage): Promise<Fenetre> {
   const { env, branchements, services } = contexte
   let fenetre: Fenetre | null = null
@@ -153,26 +179,14 @@ export async function demarrer(contexte: ContexteDemarrage): Promise<Fenetre> {
   }
 
   const hote = env.HX_HOTE || undefined
+  const serveurSync = branchements.serveurSync
   let ecoute = false
-  if (branchements.serveurSync) {
-    try {
-      await branchements.serveurSync.demarrer({
-        port,
-        hote: hote ?? '0.0.0.0',
-        apresReception: () => fenetre?.donneesRecues(),
-      })
-      ecoute = true
-    } catch (erreur) {
-      console.warn('Serveur Wi-Fi indisponible :', message(erreur))
-    }
-  }
-  const adressesLocales = branchements.serveurSync?.adressesLocales
   const notifier = services.notifier
 
   configurerPlateforme({
     role: 'pc',
     port,
-    adresses: () => (!ecoute || !adressesLocales ? [] : hote ? [hote] : adressesLocales()),
+    adresses: () => (!ecoute || !serveurSync ? [] : hote ? [hote] : serveurSync.adressesLocales()),
     sauvegarder: sauvegarde?.sauvegarder,
     restaurer: sauvegarde?.restaurer,
     dossierSauvegardes: sauvegardes,
@@ -193,10 +207,6 @@ export async function demarrer(contexte: ContexteDemarrage): Promise<Fenetre> {
   planifierPurge()
   demarrerSynchroAuto()
   demarrerRappels()
-  if (sauvegarde) {
-    void sauvegarde.sauvegardeAuto()
-    setInterval(() => void sauvegarde.sauvegardeAuto(), SIX_HEURES_MS).unref()
-  }
 
   fenetre = await contexte.ouvrirFenetre({
     servir,
@@ -206,5 +216,17 @@ export async function demarrer(contexte: ContexteDemarrage): Promise<Fenetre> {
     ouvrirLien: services.ouvrirLien,
     choisirEnregistrement: services.choisirEnregistrement,
   })
+
+  // Both wait on the database that the page's first screen reads: they start once it is loaded.
+  if (sauvegarde) demarrerSauvegardeAuto(sauvegarde.sauvegardeAuto)
+  if (serveurSync) {
+    void ecouterSiAppaire(serveurSync, {
+      port,
+      hote: hote ?? '0.0.0.0',
+      apresReception: () => fenetre?.donneesRecues(),
+    }).then((lance) => {
+      ecoute = lance
+    })
+  }
   return fenetre
 }
