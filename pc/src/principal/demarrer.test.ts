@@ -179,7 +179,8 @@ describe('demarrer', () => {
     expect(sauvegardeAuto.mock.invocationCallOrder[0]).toBeGreaterThan(apresFenetre)
     const sixHeures = minuteries.mock.calls.filter(([, delai]) => delai === 6 * 3_600_000)
     expect(sixHeures).toHaveLength(1)
-    ;(sixHeures[0]?.[0] as () => void)()
+    const [toutesLesSixHeures] = sixHeures[0] as unknown as [() => void]
+    toutesLesSixHeures()
     expect(sauvegardeAuto).toHaveBeenCalledTimes(2)
     expect(typeof plateforme.sauvegarder).toBe('function')
     await plateforme.notifier?.({ titre: 'T', texte: 'x' })
