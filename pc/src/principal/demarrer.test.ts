@@ -1,7 +1,7 @@
 // The desktop start on temporary folders with every display-needing service replaced: the
 // window is a record of what it was given.
 
-import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { PGlite } from '@electric-sql/pglite'
@@ -9,18 +9,15 @@ import { afterEach, beforeEach, describe, expect, inject, test, vi } from 'vites
 import { base, fermerBase } from '../../../local/src/base'
 import { configurerSecrets } from '../../../local/src/cles-locales'
 import { plateforme, reinitialiserServeurLocal } from '../../../local/src/serveur-local'
-import { type Branchements, type ContexteDemarrage, demarrer, GABARIT } from './demarrer'
+import { demarrerPourTest, programmeDeTest, servicesDeTest } from '../../../test/fixtures/bureau'
+import type { Branchements, ContexteDemarrage } from './demarrer'
 import { EXTENSIONS } from './extensions'
-import type { Fenetre, OptionsFenetre } from './fenetre'
-import type { ServicesSysteme } from './systeme'
 
 let racine = ''
 
 beforeEach(async () => {
   racine = await mkdtemp(join(tmpdir(), 'tarvelo-demarrer-'))
-  await mkdir(join(racine, 'programme', 'web'), { recursive: true })
-  await writeFile(join(racine, 'programme', 'web', 'index.html'), '<!doctype html>')
-  await copyFile(inject('gabaritBase'), join(racine, 'programme', GABARIT))
+  await programmeDeTest(racine)
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
@@ -33,47 +30,8 @@ afterEach(async () => {
   await rm(racine, { recursive: true, force: true })
 })
 
-function services(notifier: ServicesSysteme['notifier'] = null): ServicesSysteme {
-  return {
-    boiteErreur: vi.fn(async () => {}),
-    notifier,
-    choisirFichier: vi.fn(async () => null),
-    choisirEnregistrement: vi.fn(async () => null),
-    ouvrirLien: vi.fn(),
-  }
-}
-
-async function lancer(env: Record<string, string>, options: Partial<ContexteDemarrage> = {}) {
-  const recu: { options?: Omit<OptionsFenetre, 'pont'> } = {}
-  const fenetre: Fenetre = {
-    montrer: vi.fn(async () => {}),
-    donneesRecues: vi.fn(),
-    fermee: new Promise(() => {}),
-    fermer: vi.fn(async () => {}),
-  }
-  const ouvrirFenetre = vi.fn(async (o: Omit<OptionsFenetre, 'pont'>) => {
-    recu.options = o
-    return fenetre
-  })
-  await demarrer({
-    env,
-    profil: join(racine, 'profil'),
-    programme: join(racine, 'programme'),
-    systeme: {
-      appData: join(racine, 'config'),
-      documents: join(racine, 'docs'),
-      telechargements: join(racine, 'dl'),
-    },
-    services: services(),
-    chiffrement: () => Promise.reject(new Error('pas de bus de session')),
-    ouvrirFenetre,
-    relancer: vi.fn(async () => {}),
-    branchements: {},
-    ...options,
-  })
-  if (!recu.options) throw new Error('pas de fenêtre')
-  return { options: recu.options, fenetre, ouvrirFenetre }
-}
+const lancer = (env: Record<string, string>, options: Partial<ContexteDemarrage> = {}) =>
+  demarrerPourTest(racine, env, options)
 
 async function valeursDuGabarit(): Promise<{ appareil: string; motDePasse: string }> {
   const { readFile } = await import('node:fs/promises')
@@ -160,7 +118,7 @@ describe('demarrer', () => {
       },
       {
         branchements,
-        services: services(notifier),
+        services: servicesDeTest({ notifier }),
         systeme: { appData: '', documents: join(racine, 'docs'), telechargements: '' },
       },
     )
