@@ -81,7 +81,8 @@ async function lancer(env: Record<string, string> = {}, options: Partial<Context
     { HX_DOSSIER_DONNEES: donnees, HX_DOSSIER_SAUVEGARDES: sauvegardes, HX_PORT: '0', ...env },
     { chiffrement: async () => fournisseur, branchements, ...options },
   )
-  await vi.waitFor(() => expect(suivi.sauvegardeAuto && suivi.appaire).toBeTruthy())
+  // The automatic backup comes once the page has been quiet for a second.
+  await vi.waitFor(() => expect(suivi.sauvegardeAuto && suivi.appaire).toBeTruthy(), { timeout: 5000 })
   await Promise.all([suivi.sauvegardeAuto, suivi.appaire])
   const appeler = async (chemin: string, method = 'GET', corps?: unknown) => {
     const r = await demarre.options.appeler(chemin, {

@@ -134,7 +134,9 @@ describe('demarrer', () => {
     expect(demarrerServeur).toHaveBeenCalledWith(expect.objectContaining({ port: 9000, hote: '10.0.0.5' }))
     const apresFenetre = ouvrirFenetre.mock.invocationCallOrder[0] ?? Infinity
     expect(telephoneAppaire.mock.invocationCallOrder[0]).toBeGreaterThan(apresFenetre)
-    expect(sauvegardeAuto.mock.invocationCallOrder[0]).toBeGreaterThan(apresFenetre)
+    // The backup waits for a quiet second after the page's first requests.
+    expect(sauvegardeAuto).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(sauvegardeAuto).toHaveBeenCalledOnce(), { timeout: 5000 })
     const sixHeures = minuteries.mock.calls.filter(([, delai]) => delai === 6 * 3_600_000)
     expect(sixHeures).toHaveLength(1)
     const [toutesLesSixHeures] = sixHeures[0] as unknown as [() => void]

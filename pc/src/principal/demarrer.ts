@@ -25,6 +25,7 @@ import {
 } from '../dossiers'
 import { reprendreSauvegardes } from '../emplacements-1-0'
 import type { DialogueOuverture } from '../sauvegarde'
+import { suiviActivite } from './calme'
 import { EXTENSIONS } from './extensions'
 import type { Fenetre, InitHote, OptionsFenetre, ReponseHote } from './fenetre'
 import { preparerDepuisGabarit } from './gabarit'
@@ -33,6 +34,10 @@ import type { ServicesSysteme } from './systeme'
 
 export const GABARIT = 'gabarit-base.tar.gz'
 const SIX_HEURES_MS = 6 * 3_600_000
+// The first screen's requests come in one burst after the page loads; a second without any
+// means it has what it asked for.
+const CALME_MS = 1000
+const CALME_AU_PLUS_TARD_MS = 15_000
 
 /** What the desktop's backups need from the shell. */
 export type OutilsSauvegarde = {
@@ -201,6 +206,7 @@ export async function demarrer(contexte: ContexteDemarrage): Promise<Fenetre> {
     // Counts as not locked.
   }
 
+  const activite = suiviActivite()
   const web = join(contexte.programme, DOSSIER_WEB)
   const servir = (adresse: string) => servirPage(web, adresse)
 
@@ -210,15 +216,20 @@ export async function demarrer(contexte: ContexteDemarrage): Promise<Fenetre> {
 
   fenetre = await contexte.ouvrirFenetre({
     servir,
-    appeler: appelerHote,
+    appeler: (chemin, init) => activite.pendant(() => appelerHote(chemin, init)),
     telechargements: env.HX_DOSSIER_TELECHARGEMENTS ? resolve(env.HX_DOSSIER_TELECHARGEMENTS) : null,
     dossierTelechargements: contexte.systeme.telechargements,
     ouvrirLien: services.ouvrirLien,
     choisirEnregistrement: services.choisirEnregistrement,
   })
 
-  // Both wait on the database that the page's first screen reads: they start once it is loaded.
-  if (sauvegarde) demarrerSauvegardeAuto(sauvegarde.sauvegardeAuto)
+  // A backup holds the database for a while: it lets the first screen's requests pass first.
+  if (sauvegarde) {
+    void activite
+      .apresCalme(CALME_MS, CALME_AU_PLUS_TARD_MS)
+      .then(() => demarrerSauvegardeAuto(sauvegarde.sauvegardeAuto))
+  }
+  // The check is one short query, and the listener only answers phones.
   if (serveurSync) {
     void ecouterSiAppaire(serveurSync, {
       port,
