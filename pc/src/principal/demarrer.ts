@@ -14,6 +14,7 @@ import {
   planifierPurge,
   traiterRequete,
 } from '../../../local/src/serveur-local'
+import { HOTE_SYNC } from '../../../local/src/serveur-sync-node'
 import {
   DOSSIER_WEB,
   type DossiersSysteme,
@@ -233,7 +234,7 @@ export async function demarrer(contexte: ContexteDemarrage): Promise<Fenetre> {
   if (serveurSync) {
     void ecouterSiAppaire(serveurSync, {
       port,
-      hote: hote ?? '0.0.0.0',
+      hote: hote ?? HOTE_SYNC,
       apresReception: () => fenetre?.donneesRecues(),
     }).then((lance) => {
       ecoute = lance
