@@ -12,11 +12,14 @@ async function jusquAuAssistant(page: Page, prenom: string): Promise<void> {
   await page.getByRole('button', { name: 'Continuer' }).click()
   await page.getByRole('switch', { name: "J'ai lu et j'accepte" }).click()
   await page.getByRole('button', { name: 'Continuer' }).click()
-  await expect(page.getByRole('heading', { name: 'Vous gérez votre argent seul, ou à plusieurs ?' })).toBeVisible()
+  await expect(
+    page.getByRole('heading', { name: 'Vous gérez votre argent seul, ou à plusieurs ?' }),
+  ).toBeVisible()
 }
 
 const continuer = (page: Page) => page.getByRole('button', { name: 'Continuer' }).click()
-const titre = (page: Page, nom: string) => expect(page.getByRole('heading', { level: 1, name: nom })).toBeVisible()
+const titre = (page: Page, nom: string) =>
+  expect(page.getByRole('heading', { level: 1, name: nom })).toBeVisible()
 const onglets = (page: Page) => page.getByRole('navigation', { name: 'Onglets' }).getByRole('button')
 
 test('first run alone: five steps, and the home tab with three tabs', async ({ page, controle }) => {
@@ -106,7 +109,10 @@ test('first run as a household: a member, the offset help, a card, a refused sen
   await continuer(page)
   await titre(page, "Qu'est-ce que vous voulez voir ?")
   await page.getByRole('switch', { name: 'Les budgets par catégorie' }).click()
-  await expect(page.getByRole('switch', { name: 'Les budgets par catégorie' })).toHaveAttribute('aria-checked', 'true')
+  await expect(page.getByRole('switch', { name: 'Les budgets par catégorie' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  )
   await continuer(page)
 
   await titre(page, 'Qui verse combien au compte commun ?')
@@ -121,10 +127,13 @@ test('first run as a household: a member, the offset help, a card, a refused sen
   await continuer(page)
 
   await titre(page, "C'est tout bon ?")
-  await expect(page.locator('dl.resume')).toContainText('Répartitionmoitié avec un écart : Zoé verse 30 € de moins')
+  await expect(page.locator('dl.resume')).toContainText(
+    'Répartitionmoitié avec un écart : Zoé verse 30 € de moins',
+  )
   await expect(page.locator('dl.resume')).toContainText('Cartes à débit différé1')
   await page.getByRole('button', { name: 'Ouvrir mon budget' }).click()
-  const refus = 'Carte de « Carte de Camille » : la clôture doit être entre 1 et 28, le prélèvement entre 1 et 31.'
+  const refus =
+    'Carte de « Carte de Camille » : la clôture doit être entre 1 et 28, le prélèvement entre 1 et 31.'
   await expect(page.getByRole('alert')).toHaveText(refus)
   await expect(page.getByRole('button', { name: 'Ouvrir mon budget' })).toBeEnabled()
   await controle.verifierAccessibilite()
