@@ -49,6 +49,7 @@ export async function servirBancLignes(page: Page, dossier: string): Promise<voi
     const chemin =
       new URL(route.request().url()).pathname.replace(/^\/banc-lignes\/?/, '') || 'banc-lignes.html'
     const fichier = join(dossier, chemin)
-    return existsSync(fichier) ? route.fulfill({ path: fichier }) : route.fulfill({ status: 404 })
+    // A file the bench lacks (the stand-in relay) goes to the handlers of the walks' fixture.
+    return existsSync(fichier) ? route.fulfill({ path: fichier }) : route.fallback()
   })
 }
