@@ -28,6 +28,7 @@ export type LigneDuCommun = {
   finLe?: string | null
   enCours?: boolean
   mois?: string
+  automatique?: boolean
 }
 
 /** The shared book of one month, as `GET /api/communes` answers it. */
