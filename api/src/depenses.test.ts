@@ -321,10 +321,13 @@ describe('GET /api/recap', () => {
     })
 
     const { auj } = await jours(db, { auj: 'current_date' })
-    expect((await f.api('GET', '/api/recap?annee=24')).corps).toMatchObject({
-      annee: auj.slice(0, 4),
-      au: auj,
-    })
+    // A year the engine cannot hold, or too far to be a household's, reads as a malformed one.
+    for (const annee of ['24', '0000', '9999']) {
+      expect((await f.api('GET', `/api/recap?annee=${annee}`)).corps).toMatchObject({
+        annee: auj.slice(0, 4),
+        au: auj,
+      })
+    }
     expect((await f.api('GET', '/api/recap?annee=2023')).corps).toMatchObject({
       du: '2023-01-01',
       au: '2023-12-31',
@@ -418,6 +421,7 @@ describe('GET /api/communes', () => {
       finLe: null,
       enCours: true,
       mois: d.auj.slice(0, 7),
+      automatique: false,
     })
     expect(items.get(`e:${hier}`)).toMatchObject({ statut: 'a-confirmer', aVenir: false })
     // Posted on the way for the current month; last month's stays to be confirmed.

@@ -4,7 +4,15 @@
 import { avecIdentite } from '../../local/src/db'
 import { refus } from './cadre'
 import { mettreALaCorbeille } from './corbeille'
-import { DATE_INVALIDE, dateValide, laisseVide, lireCorps, lireEntier, texte } from './lecture'
+import {
+  DATE_INVALIDE,
+  dateValide,
+  LONGUEURS,
+  laisseVide,
+  lireCorps,
+  lireEntier,
+  texteCoupe,
+} from './lecture'
 import { lireCarnets, rangement } from './rangement'
 import type { Contexte } from './types'
 
@@ -12,6 +20,19 @@ import type { Contexte } from './types'
 const NOTES_LISTEES = 300
 
 const LIGNE_INTROUVABLE = 'Ligne introuvable.'
+
+export type NoteEpargne = {
+  id: string
+  /** Negative for money taken back. */
+  montantCents: number
+  libelle: string
+  date: string
+  qui: string | null
+  perso: boolean
+}
+
+/** The savings notes, newest first, as `GET /api/epargne` answers them. */
+export type ReponseEpargne = { lignes: NoteEpargne[]; totalCents: number }
 
 type NoteLue = {
   id: string
@@ -36,7 +57,7 @@ export async function routeListerEpargne(c: Contexte): Promise<Response> {
       [NOTES_LISTEES],
     ),
   )
-  const lignes = rows.map((n) => ({
+  const lignes: NoteEpargne[] = rows.map((n) => ({
     id: n.id,
     montantCents: Number(n.amount_cents),
     libelle: n.label,
@@ -45,14 +66,14 @@ export async function routeListerEpargne(c: Contexte): Promise<Response> {
     perso: n.perso,
   }))
   const totalCents = lignes.reduce((total, ligne) => total + ligne.montantCents, 0)
-  return c.json({ lignes, totalCents })
+  return c.json({ lignes, totalCents } satisfies ReponseEpargne)
 }
 
 export async function routeCreerEpargne(c: Contexte): Promise<Response> {
   const corps = await lireCorps(c)
   const montant = lireEntier(corps.montantCents)
   if (montant === null || montant === 0) return refus(c, 400, 'Le montant ne peut pas être zéro.')
-  const libelle = texte(corps.libelle).trim()
+  const libelle = texteCoupe(corps.libelle, LONGUEURS.libelle)
   if (!libelle) return refus(c, 400, 'Il faut un libellé.')
   const sansDate = laisseVide(corps.date)
   if (!sansDate && !dateValide(corps.date)) return refus(c, 400, DATE_INVALIDE)
