@@ -14,12 +14,14 @@ import { ecouterDonneesRecues } from './cadre/donnees-recues'
 import { enregistrerEcran } from './cadre/registre'
 import { charger } from './cadre/routeur'
 import { installerDialogue, message } from './composants/dialogue'
+import { vReglages } from './reglages'
 
 // Screens of the tabs and of the wizard register here as they are built; until then their tab is
 // an empty section.
 enregistrerEcran('ecranVisiteur', ecranVisiteur)
 enregistrerEcran('ecranConditions', ecranConditions)
 enregistrerEcran('ecranNouveauMotDePasse', ecranNouveauMotDePasse)
+enregistrerEcran('vReglages', vReglages)
 
 installerDialogue()
 // Inside the phone application's web view the built-in box shows nothing.

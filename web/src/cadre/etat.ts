@@ -32,6 +32,10 @@ export type Etat = {
   cartesOuvertes?: Set<string>
   /** The account the accounts tab shows in detail; null for the list. */
   compteOuvert?: string | null
+  /** The settings blocks left open, by title; they stay open across redraws. */
+  reglagesOuverts?: Set<string>
+  /** The year the yearly recap shows, "YYYY"; the current year when unset. */
+  recapAnnee?: string
 }
 
 export const etat: Etat = {
