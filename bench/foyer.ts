@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import type { PGlite } from '@electric-sql/pglite'
 import { avecIdentite, type Identite, sansIdentite } from '../local/src/db'
+import { hasard } from '../test/fixtures/hasard'
 
 export type FoyerGenere = {
   identite: Identite
@@ -20,15 +21,6 @@ type Inscription = {
   user_id: string
   shared_space_id: string
   private_space_id: string
-}
-
-/** A small linear congruential generator: enough to draw the same household each time. */
-function hasard(graine: number): () => number {
-  let etat = graine >>> 0
-  return () => {
-    etat = (Math.imul(etat, 1664525) + 1013904223) >>> 0
-    return etat / 4294967296
-  }
 }
 
 async function un<T>(db: PGlite, texte: string, parametres: unknown[] = []): Promise<T> {

@@ -22,8 +22,13 @@ export async function mesurer(
     await travail()
     durees.push(performance.now() - debut)
   }
-  durees.sort((a, b) => a - b)
-  return { nom, fois, medianeMs: quantile(durees, 0.5), p95Ms: quantile(durees, 0.95) }
+  return resumer(nom, durees)
+}
+
+/** Median and 95th percentile of durations measured elsewhere (a whole process, say). */
+export function resumer(nom: string, durees: number[]): Mesure {
+  const tries = [...durees].sort((a, b) => a - b)
+  return { nom, fois: tries.length, medianeMs: quantile(tries, 0.5), p95Ms: quantile(tries, 0.95) }
 }
 
 type Cellule = string | number

@@ -50,6 +50,7 @@ describe('sign-up checks', () => {
     ['a password of 201 characters', { ...bon, motDePasse: 'x'.repeat(201) }, [LONG]],
     ['a first name of 41 characters', { ...bon, prenom: ` ${'é'.repeat(41)} ` }, [PRENOM_LONG]],
     ['a first name of blanks', { ...bon, prenom: '   ' }, [SANS_PRENOM]],
+    ['an address of 255 characters', { ...bon, email: `${'a'.repeat(250)}@b.fr` }, [ADRESSE]],
     [
       'members that are not texts',
       { email: 12, motDePasse: 1234567890, prenom: {} },
@@ -93,6 +94,7 @@ describe('sign-up checks', () => {
       expect(await erreursDe({ ...bon, motDePasse, prenom: '' })).toEqual([SANS_PRENOM])
     }
     expect(await erreursDe({ ...bon, email: '', prenom: `  ${'é'.repeat(40)} ` })).toEqual([ADRESSE])
+    expect(await erreursDe({ ...bon, email: `${'a'.repeat(249)}@b.fr`, prenom: '' })).toEqual([SANS_PRENOM])
   })
 })
 

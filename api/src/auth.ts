@@ -4,7 +4,7 @@
 import { avecIdentite, type ClientTransaction, identifierAppareil, sansIdentite } from '../../local/src/db'
 import { refus } from './cadre'
 import { effacerCookie, empreinte, jetonDeLaRequete, nouveauJeton, poserCookie } from './jetons'
-import { lireCorps, texte } from './lecture'
+import { LONGUEURS, lireCorps, texte, texteCoupe } from './lecture'
 import { violationUnicite } from './refus-base'
 import type { Contexte, CorpsLu, ReponseOk } from './types'
 
@@ -31,11 +31,13 @@ export function verifierInscription(donnees: {
   const motDePasse = texte(donnees.motDePasse)
   const prenom = texte(donnees.prenom).trim()
   const erreurs: string[] = []
-  if (!ADRESSE.test(adresse)) erreurs.push("Cette adresse e-mail n'a pas l'air valide.")
+  // The address is the login's unique key: one longer than a mail path holds is no address.
+  if (!ADRESSE.test(adresse) || adresse.length > LONGUEURS.adresse)
+    erreurs.push("Cette adresse e-mail n'a pas l'air valide.")
   if (motDePasse.length < 10) erreurs.push(MOT_DE_PASSE_COURT)
   if (motDePasse.length > 200) erreurs.push('Le mot de passe est trop long.')
   if (!prenom) erreurs.push('Il faut un prénom.')
-  if (prenom.length > 40) erreurs.push('Ce prénom est trop long.')
+  if (prenom.length > LONGUEURS.prenom) erreurs.push('Ce prénom est trop long.')
   return { adresse, prenom, erreurs }
 }
 
@@ -95,7 +97,11 @@ export function connecter(
     )
     const login = rows[0]
     if (!login) return { erreur: IDENTIFIANTS_INCORRECTS }
-    const { jeton } = await ouvrirSession(client, login.id, texte(donnees.appareil) || 'Appareil')
+    const { jeton } = await ouvrirSession(
+      client,
+      login.id,
+      texteCoupe(donnees.appareil, LONGUEURS.nom) || 'Appareil',
+    )
     return { householdId: login.household_id, personId: login.person_id, userId: login.id, jeton }
   })
 }

@@ -4,7 +4,7 @@
 import { avecIdentite } from '../../local/src/db'
 import { refus } from './cadre'
 import { mettreALaCorbeille } from './corbeille'
-import { lireCorps, lireEntier, MOIS_INVALIDE, moisValide, texte } from './lecture'
+import { LONGUEURS, lireCorps, lireEntier, MOIS_INVALIDE, moisValide, texteCoupe } from './lecture'
 import type { Contexte } from './types'
 
 /** What a line without category counts as. */
@@ -58,7 +58,7 @@ export async function routeListerBudgets(c: Contexte): Promise<Response> {
 
 export async function routeCreerBudget(c: Contexte): Promise<Response> {
   const corps = await lireCorps(c)
-  const categorie = texte(corps.categorie).trim()
+  const categorie = texteCoupe(corps.categorie, LONGUEURS.categorie)
   if (!categorie) return refus(c, 400, 'Il faut une catégorie.')
   const limite = lireEntier(corps.limiteCents)
   if (limite === null || limite <= 0) return refus(c, 400, 'La limite doit être supérieure à zéro.')

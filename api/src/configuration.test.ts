@@ -98,6 +98,11 @@ describe('checks before any write', () => {
     ['card days that are not numbers', { comptes: [carte('abc', 5)] }, CARTE],
     ['card days of null', { comptes: [carte(null, null)] }, CARTE],
     [
+      'a first name of 41 characters',
+      { comptes: [{ nom: 'Courant' }], personnes: [{ prenom: 'é'.repeat(41) }] },
+      'Ce prénom est trop long.',
+    ],
+    [
       'the first failing entry answers',
       { comptes: [{ nom: '' }, carte(29, 5)] },
       'Chaque compte doit avoir un nom.',

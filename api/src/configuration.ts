@@ -4,7 +4,18 @@
 import { avecIdentite, type ClientTransaction, type Identite } from '../../local/src/db'
 import { refus } from './cadre'
 import { type Carte, lireCarte, type NouveauCompte, ouvrirCompte, typeDeCompte } from './comptes'
-import { type Corps, entre, lireCorps, lireEntier, lireNombre, liste, objet, texte } from './lecture'
+import {
+  type Corps,
+  entre,
+  LONGUEURS,
+  lireCorps,
+  lireEntier,
+  lireNombre,
+  liste,
+  objet,
+  texte,
+  texteCoupe,
+} from './lecture'
 import { COULEUR_PAR_DEFAUT } from './personnes'
 import { lireCarnets, mesCarnets } from './rangement'
 import { COULEUR, TYPES_DE_REPARTITION } from './reglages'
@@ -23,7 +34,7 @@ type CompteDemande = Omit<NouveauCompte, 'carnet' | 'position'> & { proprietaire
 function lireCompte(entree: unknown): CompteDemande | string {
   const compte = objet(entree) ?? {}
   const nomDonne = texte(compte.nom)
-  const nom = nomDonne.trim()
+  const nom = texteCoupe(nomDonne, LONGUEURS.nom)
   if (!nom) return 'Chaque compte doit avoir un nom.'
   // No card: null, absent, or an empty object.
   const carteDonnee = objet(compte.carte)
@@ -134,6 +145,9 @@ export async function routeConfiguration(c: Contexte): Promise<Response> {
     if (typeof compte === 'string') return refus(c, 400, compte)
     comptes.push(compte)
   }
+  // Checked before anything is written, as sign-up and the members' route check a first name.
+  if (demande === 'foyer' && personnes.some((p) => texte(objet(p)?.prenom).trim().length > LONGUEURS.prenom))
+    return refus(c, 400, 'Ce prénom est trop long.')
   const identite = c.get('identite')
   const reponse = await avecIdentite(c.env, identite, async (client) => {
     const places = demande === 'foyer' ? await ajouterPersonnes(client, identite, personnes) : []

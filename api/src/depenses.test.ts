@@ -321,10 +321,13 @@ describe('GET /api/recap', () => {
     })
 
     const { auj } = await jours(db, { auj: 'current_date' })
-    expect((await f.api('GET', '/api/recap?annee=24')).corps).toMatchObject({
-      annee: auj.slice(0, 4),
-      au: auj,
-    })
+    // A year the engine cannot hold, or too far to be a household's, reads as a malformed one.
+    for (const annee of ['24', '0000', '9999']) {
+      expect((await f.api('GET', `/api/recap?annee=${annee}`)).corps).toMatchObject({
+        annee: auj.slice(0, 4),
+        au: auj,
+      })
+    }
     expect((await f.api('GET', '/api/recap?annee=2023')).corps).toMatchObject({
       du: '2023-01-01',
       au: '2023-12-31',

@@ -4,7 +4,7 @@
 import { avecIdentite, type ClientTransaction } from '../../local/src/db'
 import { refus } from './cadre'
 import { bornesDuMois, nouvelleDate } from './echeances/detail'
-import { MOIS_INVALIDE, moisValide } from './lecture'
+import { anneeAcceptee, MOIS_INVALIDE, moisValide } from './lecture'
 import type { Contexte } from './types'
 
 /** Folds a text for comparison: no accents, lower case, runs of other characters as one blank. */
@@ -209,7 +209,9 @@ export type ReponseRecap = {
 export async function routeRecap(c: Contexte): Promise<Response> {
   const aujourdhui = nouvelleDate()
   const demandee = c.req.query('annee') ?? ''
-  const annee = /^\d{4}$/.test(demandee) ? demandee : aujourdhui.slice(0, 4)
+  // A year outside the accepted ones reads as a malformed one: the current year.
+  const annee =
+    /^\d{4}$/.test(demandee) && anneeAcceptee(Number(demandee)) ? demandee : aujourdhui.slice(0, 4)
   const du = `${annee}-01-01`
   const au = annee === aujourdhui.slice(0, 4) ? aujourdhui : `${annee}-12-31`
   const reponse = await avecIdentite(c.env, c.get('identite'), async (client) => {

@@ -4,7 +4,15 @@
 import { avecIdentite } from '../../local/src/db'
 import { refus } from './cadre'
 import { mettreALaCorbeille } from './corbeille'
-import { DATE_INVALIDE, dateValide, laisseVide, lireCorps, lireEntier, texte } from './lecture'
+import {
+  DATE_INVALIDE,
+  dateValide,
+  LONGUEURS,
+  laisseVide,
+  lireCorps,
+  lireEntier,
+  texteCoupe,
+} from './lecture'
 import { lireCarnets, rangement } from './rangement'
 import type { Contexte } from './types'
 
@@ -52,7 +60,7 @@ export async function routeCreerEpargne(c: Contexte): Promise<Response> {
   const corps = await lireCorps(c)
   const montant = lireEntier(corps.montantCents)
   if (montant === null || montant === 0) return refus(c, 400, 'Le montant ne peut pas être zéro.')
-  const libelle = texte(corps.libelle).trim()
+  const libelle = texteCoupe(corps.libelle, LONGUEURS.libelle)
   if (!libelle) return refus(c, 400, 'Il faut un libellé.')
   const sansDate = laisseVide(corps.date)
   if (!sansDate && !dateValide(corps.date)) return refus(c, 400, DATE_INVALIDE)

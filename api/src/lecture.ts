@@ -2,6 +2,7 @@
 // that never raise on an unexpected JSON type, the number reader and the form checks.
 
 import type { Context } from 'hono'
+import { nouvelleDate } from './echeances/detail'
 
 export type Corps = Record<string, unknown>
 
@@ -94,14 +95,30 @@ export function uuidOuNul(id: unknown): string | null {
   return typeof id === 'string' && UUID.test(id) ? id : null
 }
 
-/** The form "YYYY-MM" of a month that exists: the database fails on month 00 or 13. */
+/**
+ * The years a month or a date may lie in: from 1900 to the end of the year thirty years from now,
+ * which holds the end of the longest loan. The engine cannot hold year 0, and the forecast of a
+ * month walks every month from today to it, computing each one's split of the shared costs: at a
+ * hundred years the account view holds the device's one engine for about ten seconds.
+ */
+export const PREMIERE_ANNEE = 1900
+export const ANNEES_A_VENIR = 30
+
+export function anneeAcceptee(annee: number): boolean {
+  return annee >= PREMIERE_ANNEE && annee <= Number(nouvelleDate().slice(0, 4)) + ANNEES_A_VENIR
+}
+
+/** The form "YYYY-MM" of a month that exists, within the accepted years. */
 export function moisValide(valeur: unknown): boolean {
   if (typeof valeur !== 'string' || !MOIS_AAAA_MM.test(valeur)) return false
   const mois = Number(valeur.slice(5, 7))
-  return mois >= 1 && mois <= 12
+  return mois >= 1 && mois <= 12 && anneeAcceptee(Number(valeur.slice(0, 4)))
 }
 
-/** The form "YYYY-MM-DD" of a day of the calendar: the database fails on 2026-02-30. */
+/**
+ * The form "YYYY-MM-DD" of a day of the calendar within the accepted years: the database fails on
+ * 2026-02-30, and reads "infinity" or "epoch" as dates that no view can hold.
+ */
 export function dateValide(valeur: unknown): boolean {
   if (typeof valeur !== 'string' || !DATE_AAAA_MM_JJ.test(valeur) || !moisValide(valeur.slice(0, 7)))
     return false
@@ -109,4 +126,27 @@ export function dateValide(valeur: unknown): boolean {
   const date = new Date(0)
   date.setUTCFullYear(annee, mois - 1, jour)
   return date.getUTCDate() === jour && jour >= 1
+}
+
+/**
+ * The longest texts stored, in characters: what the known-labels index holds beside its key, and
+ * what a line of the screens shows. A label or a category is also copied from a schedule into
+ * every line posted from it, so the schedule must hold no longer one.
+ */
+export const LONGUEURS = {
+  libelle: 120,
+  categorie: 60,
+  nom: 60,
+  prenom: 40,
+  creancier: 80,
+  note: 500,
+  /** The longest address a mail path holds. */
+  adresse: 254,
+} as const
+
+/** A text member trimmed and cut to its first characters (UTF-16 code units, as the edits count). */
+export function texteCoupe(valeur: unknown, longueur: number): string {
+  const coupe = texte(valeur).trim().slice(0, longueur)
+  // Half of a character cut in two would be stored as a replacement mark.
+  return /[\uD800-\uDBFF]$/.test(coupe) ? coupe.slice(0, -1) : coupe
 }

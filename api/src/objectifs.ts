@@ -9,10 +9,11 @@ import {
   dateValide,
   ID_INVALIDE,
   idValide,
+  LONGUEURS,
   laisseVide,
   lireCorps,
   lireEntier,
-  texte,
+  texteCoupe,
   uuidOuNul,
 } from './lecture'
 import type { Contexte } from './types'
@@ -61,7 +62,7 @@ export async function routeListerObjectifs(c: Contexte): Promise<Response> {
 
 export async function routeCreerObjectif(c: Contexte): Promise<Response> {
   const corps = await lireCorps(c)
-  const nom = texte(corps.nom).trim()
+  const nom = texteCoupe(corps.nom, LONGUEURS.nom)
   if (!nom) return refus(c, 400, 'Il faut un nom.')
   const cible = lireEntier(corps.cibleCents)
   if (cible === null || cible <= 0) return refus(c, 400, 'Le montant à atteindre doit être supérieur à zéro.')

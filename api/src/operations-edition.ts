@@ -19,9 +19,10 @@ import {
   dateValide,
   ID_INVALIDE,
   idValide,
+  LONGUEURS,
   lireCorps,
   lireEntier,
-  texte,
+  texteCoupe,
   uuidOuNul,
 } from './lecture'
 import type { Contexte } from './types'
@@ -41,15 +42,15 @@ function lireChangements(corps: Corps): Changements | string {
   const donne = (membre: string) => Object.hasOwn(corps, membre)
   const changements: Changements = {}
   if (donne('libelle')) {
-    const libelle = texte(corps.libelle).trim()
+    const libelle = texteCoupe(corps.libelle, LONGUEURS.libelle)
     if (!libelle) return 'Il faut un libellé.'
-    changements.label = libelle.slice(0, 120)
+    changements.label = libelle
   }
   if (donne('date')) {
     if (!dateValide(corps.date)) return DATE_INVALIDE
     changements.occurred_on = corps.date as string
   }
-  if (donne('categorie')) changements.category = texte(corps.categorie).trim().slice(0, 60) || null
+  if (donne('categorie')) changements.category = texteCoupe(corps.categorie, LONGUEURS.categorie) || null
   if (donne('montantCents')) {
     const montant = lireEntier(corps.montantCents)
     if (montant === null || montant <= 0) return 'Le montant doit être supérieur à zéro.'

@@ -152,6 +152,19 @@ describe('POST /api/operations: placement of an expense or an income', () => {
     expect((await ligne(carte.corps?.id)).payment_method).toBeNull()
   })
 
+  test('a long category is cut to 60 characters and a long note to 500, as the known labels hold them', async () => {
+    // Characters that do not compress: stored whole, the category would overflow the labels' index.
+    const long = Array.from({ length: 10_000 }, (_, i) =>
+      String.fromCodePoint(0x4e00 + ((i * 7919) % 20000)),
+    ).join('')
+    const reponse = await foyer.api('POST', '/api/operations', { ...base, categorie: long, note: long })
+    expect(reponse.statut).toBe(200)
+    const ecrite = await ligne(reponse.corps?.id)
+    expect([ecrite.category, ecrite.note]).toEqual([long.slice(0, 60), long.slice(0, 500)])
+    const { rows } = await db.query('select 1 from entry_label where category = $1', [long.slice(0, 60)])
+    expect(rows).toHaveLength(1)
+  })
+
   test.each([
     ['an account of another household', () => ailleurs.comptes.Joint, 'Compte introuvable.'],
     ["another household's person", () => ({ pourQui: ailleurs.moi }), 'Personne introuvable.'],

@@ -7,11 +7,13 @@ import {
   DATE_INVALIDE,
   dateValide,
   idValide,
+  LONGUEURS,
   lireCorps,
   lireEntier,
   MOIS_INVALIDE,
   moisValide,
   texte,
+  texteCoupe,
   uuidOuNul,
 } from './lecture'
 import {
@@ -31,8 +33,6 @@ export const TYPES_OPERATION = { depense: 'expense', revenu: 'income', virement:
 
 type TypeOperation = keyof typeof TYPES_OPERATION
 
-const LIBELLE_MAX = 120
-
 /** A refusal meant for the user, raised so that the transaction rolls back. */
 export class ErreurClient extends Error {
   readonly erreurClient = true
@@ -48,9 +48,9 @@ export type VirementVersPersonne = {
 
 type Ecrit = { id: string; lignes: number }
 
-/** Trimmed, or null when empty. */
-function facultatif(valeur: unknown): string | null {
-  return texte(valeur).trim() || null
+/** Trimmed and cut to its longest stored form, or null when empty. */
+function facultatif(valeur: unknown, longueur: number): string | null {
+  return texteCoupe(valeur, longueur) || null
 }
 
 type Ligne = {
@@ -204,7 +204,7 @@ export async function routeCreerOperation(c: Contexte): Promise<Response> {
   if (montant === null || montant <= 0) return refus(c, 400, 'Le montant doit être supérieur à zéro.')
   const libelle = texte(corps.libelle).trim()
   if (!libelle) return refus(c, 400, 'Il faut un libellé.')
-  if (libelle.length > LIBELLE_MAX) return refus(c, 400, 'Ce libellé est trop long.')
+  if (libelle.length > LONGUEURS.libelle) return refus(c, 400, 'Ce libellé est trop long.')
   if (!dateValide(corps.date)) return refus(c, 400, DATE_INVALIDE)
   const date = corps.date as string
   if (!Object.hasOwn(TYPES_OPERATION, texte(corps.type))) return refus(c, 400, "Type d'opération inconnu.")
@@ -241,8 +241,8 @@ export async function routeCreerOperation(c: Contexte): Promise<Response> {
     montant,
     libelle,
     date,
-    categorie: facultatif(corps.categorie),
-    note: facultatif(corps.note),
+    categorie: facultatif(corps.categorie, LONGUEURS.categorie),
+    note: facultatif(corps.note, LONGUEURS.note),
     moyen,
   }
   const resultat = await avecIdentite(c.env, identite, async (client): Promise<Ecrit | string> => {

@@ -66,10 +66,15 @@ describe('POST /api/personnes', () => {
     expect((await foyer.api('POST', '/api/personnes', { prenom: 'Tom', couleur: '#00aa11' })).statut).toBe(
       200,
     )
+    // A colour that is none takes the default, as the first-run configuration does.
+    expect(
+      (await foyer.api('POST', '/api/personnes', { prenom: 'Zoé', couleur: 'x'.repeat(10_000) })).statut,
+    ).toBe(200)
     expect(await personnes(foyer.household)).toEqual([
       expect.objectContaining({ display_name: 'Léa' }),
       { display_name: quarante, color: '#B93E63', left_on: null },
       { display_name: 'Tom', color: '#00aa11', left_on: null },
+      { display_name: 'Zoé', color: '#B93E63', left_on: null },
     ])
     const moi = (await foyer.api('GET', '/api/moi')).corps as { foyer: { mode: string } }
     expect(moi.foyer.mode).toBe('foyer')

@@ -3,8 +3,9 @@
 
 import { avecIdentite } from '../../local/src/db'
 import { refus } from './cadre'
-import { ID_INVALIDE, idValide, lireCorps, texte, uuidOuNul } from './lecture'
+import { ID_INVALIDE, idValide, LONGUEURS, lireCorps, texte, uuidOuNul } from './lecture'
 import { refusDeLaBase, violationUnicite } from './refus-base'
+import { COULEUR } from './reglages'
 import { longueur } from './texte-donne'
 import type { Contexte } from './types'
 
@@ -18,8 +19,9 @@ export async function routeAjouterPersonne(c: Contexte): Promise<Response> {
   const corps = await lireCorps(c)
   const prenom = texte(corps.prenom).trim()
   if (!prenom) return refus(c, 400, 'Il faut un prénom.')
-  if (longueur(prenom) > 40) return refus(c, 400, 'Ce prénom est trop long.')
-  const couleur = typeof corps.couleur === 'string' ? corps.couleur : COULEUR_PAR_DEFAUT
+  if (longueur(prenom) > LONGUEURS.prenom) return refus(c, 400, 'Ce prénom est trop long.')
+  // Shown on every device of the household, as the first-run configuration keeps it.
+  const couleur = COULEUR.test(texte(corps.couleur)) ? texte(corps.couleur) : COULEUR_PAR_DEFAUT
   const identite = c.get('identite')
   const issue = await avecIdentite<Refus | { id: string }>(c.env, identite, async (client) => {
     const { rows } = await client.query<{ n: string }>(

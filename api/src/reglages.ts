@@ -4,7 +4,17 @@
 import { avecIdentite, type ClientTransaction } from '../../local/src/db'
 import { refus } from './cadre'
 import { nouvelleDate } from './echeances/detail'
-import { type Corps, lireCorps, lireEntier, liste, moisValide, objet, uuidOuNul } from './lecture'
+import {
+  type Corps,
+  LONGUEURS,
+  lireCorps,
+  lireEntier,
+  liste,
+  moisValide,
+  objet,
+  texteCoupe,
+  uuidOuNul,
+} from './lecture'
 import { ecrireReglageFoyer, lireReglagesFoyer } from './reglages-stockes'
 import { debut, enTexte } from './texte-donne'
 import type { Contexte } from './types'
@@ -103,7 +113,7 @@ function alertes(demande: Corps) {
 }
 
 function categories(demandees: unknown[]): string[] {
-  const noms = demandees.map((nom) => enTexte(nom).trim()).filter(Boolean)
+  const noms = demandees.map((nom) => texteCoupe(enTexte(nom), LONGUEURS.categorie)).filter(Boolean)
   return [...new Set(noms)].slice(0, 60)
 }
 

@@ -1,5 +1,6 @@
 // The bad inputs of one route, made from its sample: malformed path ids and months, values of the
-// wrong type or form for each member, huge texts, non-finite numbers, bodies of the wrong shape.
+// wrong type or form for each member, huge texts, far dates, non-finite numbers, bodies of the
+// wrong shape.
 
 import { ID_INVALIDE, MOIS_INVALIDE } from '../../api/src/lecture'
 import { type Echantillon, type Genre, parametresDuChemin, type Route } from './routes'
@@ -18,11 +19,41 @@ export type CasInvalide = {
   /** A body sent as it is. */
   brut?: string
   attendu: Attendu
+  /** A value that, once stored, could break a later read: the main reads are tried after it. */
+  suivi?: boolean
 }
 
 export const MESSAGES_ATTENDUS: Partial<Record<Attendu, string>> = { id: ID_INVALIDE, mois: MOIS_INVALIDE }
 
 const ENORME = 'é'.repeat(100_000)
+
+/** Ten thousand characters that do not compress: stored as they are, they overflow an index. */
+const LONG = (() => {
+  const lettres = 'abcdefghijklmnopqrstuvwxyzéèàùçABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
+  let etat = 20260101
+  return Array.from({ length: 10_000 }, () => {
+    etat = (Math.imul(etat, 1664525) + 1013904223) >>> 0
+    return lettres[etat % lettres.length]
+  }).join('')
+})()
+
+const IMBRIQUE = { nom: LONG, prenom: LONG, libelle: LONG, couleur: LONG, type: LONG }
+
+/** Dates of the right form, or read as dates by the engine, that no view can hold. */
+const DATES_LOINTAINES: readonly [string, string][] = [
+  ['année 0000', '0000-01-01'],
+  ['année 0001', '0001-01-01'],
+  ['9999-12-31', '9999-12-31'],
+  ['infinity', 'infinity'],
+  ['epoch', 'epoch'],
+]
+
+const MOIS_LOINTAINS: readonly [string, string][] = [
+  ['année 0000', '0000-01'],
+  ['année 0001', '0001-01'],
+  ['9999-12', '9999-12'],
+  ['infinity', 'infinity'],
+]
 
 const IDS_MALFORMES: readonly [string, string][] = [
   ['majuscules', 'ABCDEF01-2345-6789-ABCD-EF0123456789'],
@@ -45,7 +76,7 @@ const MOIS_IMPOSSIBLES: readonly [string, string][] = [
   ['mois 00', '2026-00'],
 ]
 
-type Variante = [nom: string, valeur: unknown, attendu: Attendu]
+type Variante = [nom: string, valeur: unknown, attendu: Attendu, suivi?: boolean]
 
 const TYPES_ETRANGERS: readonly Variante[] = [
   ['liste', ['x'], 'libre'],
@@ -76,6 +107,7 @@ function variantes(genre: Genre, present: boolean): Variante[] {
       return [
         ...MOIS_MALFORMES.map(([n, v]): Variante => [n, v, 'refus']),
         ...MOIS_IMPOSSIBLES.map(([n, v]): Variante => [n, v, 'libre']),
+        ...MOIS_LOINTAINS.map(([n, v]): Variante => [n, v, 'refus']),
         ['nombre', 202601, 'refus'],
       ]
     case 'date':
@@ -84,6 +116,7 @@ function variantes(genre: Genre, present: boolean): Variante[] {
         ['mois 13', '2026-13-01', compte],
         ['date française', '31/12/2026', compte],
         ['date en lettres', 'demain', compte],
+        ...DATES_LOINTAINES.map(([n, v]): Variante => [n, v, compte, true]),
         ['nombre', 20260101, 'libre'],
         ['liste', ['2026-01-01'], 'libre'],
       ]
@@ -108,7 +141,8 @@ function variantes(genre: Genre, present: boolean): Variante[] {
       ]
     case 'texte':
       return [
-        ['énorme', ENORME, 'libre'],
+        ['énorme', ENORME, 'libre', true],
+        ['10 000 caractères', LONG, 'libre', true],
         ['caractère nul', 'a\u0000b', 'libre'],
         ['injection', "x'); delete from entry; --", 'libre'],
         ['nombre', 12345, 'libre'],
@@ -124,6 +158,13 @@ function variantes(genre: Genre, present: boolean): Variante[] {
         ['énorme', ENORME, 'libre'],
         ['liste de null', [null, 1, 'x', { a: [] }], 'libre'],
         ['objet', { x: null }, 'libre'],
+        // Under the names the nested records of the API use (accounts, people, categories, colours).
+        [
+          'textes longs imbriqués',
+          genre === 'liste' ? [IMBRIQUE, LONG] : { ...IMBRIQUE, [LONG]: '#123456' },
+          'libre',
+          true,
+        ],
       ]
   }
 }
@@ -177,10 +218,13 @@ export function casInvalides(
           ? [
               ...MOIS_MALFORMES.map(([n, v]): [string, string, Attendu] => [n, v, 'mois']),
               ...MOIS_IMPOSSIBLES.map(([n, v]): [string, string, Attendu] => [n, v, 'libre']),
+              ...MOIS_LOINTAINS.map(([n, v]): [string, string, Attendu] => [n, v, 'mois']),
             ]
           : [
               ['énorme', ENORME, 'libre'] as [string, string, Attendu],
               ['lettres', 'abcd', 'libre'] as [string, string, Attendu],
+              ['année 0000', '0000', 'libre'] as [string, string, Attendu],
+              ['année 9999', '9999', 'libre'] as [string, string, Attendu],
             ]
       for (const [variante, valeur, attendu] of formes) {
         cas.push({
@@ -193,12 +237,13 @@ export function casInvalides(
       continue
     }
     const present = valides.corps !== undefined && membre in valides.corps
-    for (const [variante, valeur, attendu] of variantes(genre, present)) {
+    for (const [variante, valeur, attendu, suivi] of variantes(genre, present)) {
       cas.push({
         ...base,
         nom: `${membre} : ${variante}`,
         corps: { ...valides.corps, [membre]: valeur },
         attendu,
+        ...(suivi ? { suivi } : {}),
       })
     }
     if (genre === 'montant' || genre === 'entier') {

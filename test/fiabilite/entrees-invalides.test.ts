@@ -1,13 +1,14 @@
 // Every route of the table against bad input: each answer is a 4xx with a French `erreur` (or
-// the exact 400 of a malformed id or month), never a failure or a trace, and changes nothing.
+// the exact 400 of a malformed id or month), never a failure or a trace, and changes nothing. A
+// hostile value that is accepted (a far date, a long text) must leave the main reads working, and
+// no request may hold the engine for seconds.
 
 import type { PGlite } from '@electric-sql/pglite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { fermerBase } from '../../local/src/base'
 import { configurerBaseDeTest } from '../base-de-test'
-import { appeler } from '../fixtures/api'
+import { appeler, type Reponse } from '../fixtures/api'
 import { type CasInvalide, casInvalides, MESSAGES_ATTENDUS, manquements } from './cas-invalides'
-import { CAS_EN_ECHEC_GENERIQUE, ECHEC_GENERIQUE } from './echec-generique'
 import { empreinte } from './empreinte'
 import {
   cheminDe,
@@ -32,16 +33,57 @@ function valides(echantillon: Echantillon, lignes: Record<string, string>) {
   }
 }
 
+/** Far beyond any request of the sweep's small households: past it the engine is held. */
+const DELAI_MAX_MS = 5000
+
+/** The call, failed when it has not answered within the delay. */
+async function sousGarde(nom: string, appel: Promise<Reponse>): Promise<Reponse> {
+  let minuterie: ReturnType<typeof setTimeout> | undefined
+  const garde = new Promise<never>((_, echec) => {
+    minuterie = setTimeout(() => echec(new Error(`${nom} : plus de ${DELAI_MAX_MS} ms`)), DELAI_MAX_MS)
+  })
+  try {
+    return await Promise.race([appel, garde])
+  } finally {
+    clearTimeout(minuterie)
+  }
+}
+
 function envoyer(
   route: Route,
   cas: Pick<CasInvalide, 'params' | 'query' | 'corps' | 'brut'>,
   moi: Appelant | null,
 ) {
-  return appeler(route.methode, cheminDe(route.chemin, cas.params, cas.query), {
-    ...(moi ? { jeton: moi.jeton } : {}),
-    ...(cas.brut !== undefined ? { brut: cas.brut, entetes: { 'Content-Type': 'application/json' } } : {}),
-    ...(cas.corps !== undefined ? { corps: cas.corps } : {}),
-  })
+  const chemin = cheminDe(route.chemin, cas.params, cas.query)
+  return sousGarde(
+    `${route.methode} ${chemin.slice(0, 120)}`,
+    appeler(route.methode, chemin, {
+      ...(moi ? { jeton: moi.jeton } : {}),
+      ...(cas.brut !== undefined ? { brut: cas.brut, entetes: { 'Content-Type': 'application/json' } } : {}),
+      ...(cas.corps !== undefined ? { corps: cas.corps } : {}),
+    }),
+  )
+}
+
+/** The reads of the main screens: home, an account, schedules, debts, spending, the shared book. */
+const LECTURES = [
+  '/api/accueil',
+  '/api/comptes/@compteCommun',
+  '/api/echeances',
+  '/api/dettes',
+  '/api/depenses',
+  '/api/communes',
+]
+
+/** The main reads that no longer answer 200, each with its status. */
+async function lecturesEnEchec(moi: Appelant): Promise<string[]> {
+  const echecs: string[] = []
+  for (const modele of LECTURES) {
+    const chemin = modele.replace(/@(\w+)/, (_, nom: string) => sc.premier.lignes[nom] as string)
+    const reponse = await sousGarde(`GET ${chemin}`, appeler('GET', chemin, { jeton: moi.jeton }))
+    if (reponse.statut !== 200) echecs.push(`${modele} → ${reponse.statut} ${reponse.texte.slice(0, 80)}`)
+  }
+  return echecs
 }
 
 beforeAll(async () => {
@@ -86,14 +128,6 @@ describe.each(routesDeLApp())('$cle', (route) => {
     for (const cas of tousLesCas(route, echantillon)) {
       const reponse = await envoyer(route, cas, moi)
       const apres = await empreinte(db)
-      if (CAS_EN_ECHEC_GENERIQUE.has(`${route.cle} | ${cas.nom}`)) {
-        const changees = Object.keys(apres).filter((t) => apres[t] !== avant[t])
-        if (reponse.statut !== 500 || reponse.corps?.erreur !== ECHEC_GENERIQUE || changees.length)
-          fautes.push(
-            `${cas.nom} → ${reponse.statut} ${reponse.texte.slice(0, 160)} : attendu l’échec générique`,
-          )
-        continue
-      }
       const constats = manquements(reponse.statut, reponse.texte, reponse.corps)
       const refusee = reponse.statut >= 400
       if (refusee) {
@@ -111,10 +145,15 @@ describe.each(routesDeLApp())('$cle', (route) => {
           constats.push(`autre réponse qu'un corps vide (${vide.statut} ${vide.texte.slice(0, 80)})`)
         }
       }
+      // An accepted hostile value is stored: every main read must still handle it.
+      const ecrite = cas.suivi && !refusee && route.methode !== 'GET' && moi
+      if (ecrite) {
+        for (const echec of await lecturesEnEchec(moi)) constats.push(`puis ${echec}`)
+      }
       if (constats.length) {
         fautes.push(`${cas.nom} → ${reponse.statut} ${reponse.texte.slice(0, 160)} : ${constats.join(' ; ')}`)
       }
-      avant = cas.attendu === 'commeVide' ? await empreinte(db) : apres
+      avant = cas.attendu === 'commeVide' || ecrite ? await empreinte(db) : apres
     }
     expect(fautes).toEqual([])
   })

@@ -18,7 +18,8 @@ export type Genre =
 
 /**
  * A valid request of one route. Texts "@name" stand for the caller's own row of that name
- * (see the scenario), "$aujourdhui" and "$mois" for today and its month.
+ * (see the scenario), "$aujourdhui" and "$mois" for today and its month, "$jour" for today's
+ * day of the month.
  */
 export type Echantillon = {
   params?: Record<string, string>
@@ -212,7 +213,8 @@ export const ECHANTILLONS: Record<string, Echantillon> = {
       type: 'depense',
       libelle: 'Abonnement',
       montantCents: 999,
-      jourDuMois: 12,
+      // Due today, so that the next read posts it: a stored schedule must post a line that fits.
+      jourDuMois: '$jour',
       recurrence: 'monthly',
       compteId: '@compteCommun',
       categorie: 'Loisirs',
@@ -405,11 +407,12 @@ function aujourdhui(): string {
   return `${d.getFullYear()}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`
 }
 
-/** A sample's value with its "@name", "$aujourdhui" and "$mois" resolved for one caller. */
+/** A sample's value with its "@name", "$aujourdhui", "$mois" and "$jour" resolved for one caller. */
 export function resoudre(valeur: unknown, lignes: Record<string, string>): unknown {
   if (typeof valeur === 'string') {
     if (valeur === '$aujourdhui') return aujourdhui()
     if (valeur === '$mois') return aujourdhui().slice(0, 7)
+    if (valeur === '$jour') return Number(aujourdhui().slice(8, 10))
     if (valeur.startsWith('@')) {
       const id = lignes[valeur.slice(1)]
       if (!id) throw new Error(`Ligne inconnue du scénario : ${valeur}`)

@@ -1,12 +1,13 @@
 // The debt form read by the creation and the live preview: the creditor, the kind and the terms,
 // each rule in its order with its own message.
 
-import { type Corps, dateValide, lireEntier, lireNombre, texte } from '../lecture'
+import { type Corps, dateValide, LONGUEURS, lireEntier, lireNombre, texte, texteCoupe } from '../lecture'
 import type { TermesDette } from './arithmetique'
 
 export const TYPES_DETTE = ['consumer', 'mortgage', 'family', 'revolving', 'other'] as const
 
 export const JOUR_PRELEVEMENT_INVALIDE = 'Le jour du prélèvement doit être entre 1 et 31.'
+const NOM_TROP_LONG = 'Ce nom est trop long.'
 export const TAUX_INVALIDE = 'Le taux doit être compris entre 0 et 100 %.'
 
 /** The columns of a debt as typed, ready to be stored. */
@@ -37,7 +38,10 @@ export function pourcentage(valeur: unknown, max: number): number | null {
 export function lireDette(corps: Corps, aujourdhui: string): DetteSaisie | string {
   const creancier = texte(corps.creancier).trim()
   if (!creancier) return 'Il faut le nom du créancier.'
-  if (creancier.length > 80) return 'Ce nom est trop long.'
+  if (creancier.length > LONGUEURS.creancier) return NOM_TROP_LONG
+  // The lender is named like the creditor, under the same rule.
+  const preteur = texte(corps.preteur).trim()
+  if (preteur.length > LONGUEURS.creancier) return NOM_TROP_LONG
   const ancre = entier(corps.ancreCents, -1)
   if (ancre < 0) return 'Le montant dû est invalide.'
   const ancreLe = renseigne(corps.ancreLe) ? corps.ancreLe : aujourdhui
@@ -72,8 +76,8 @@ export function lireDette(corps: Corps, aujourdhui: string): DetteSaisie | strin
   return {
     creancier,
     kind: (TYPES_DETTE as readonly unknown[]).includes(corps.type) ? (corps.type as string) : 'other',
-    lender: texte(corps.preteur).trim() || null,
-    note: texte(corps.note).trim() || null,
+    lender: preteur || null,
+    note: texteCoupe(corps.note, LONGUEURS.note) || null,
     termes: {
       balance_cents: ancre,
       balance_on: ancreLe as string,

@@ -53,16 +53,25 @@ type LigneAchat = {
   reste: string
 }
 
+/** An expense schedule with an end that no live debt points to. */
+const ACHAT = `p.kind = 'expense' and p.ends_on is not null
+  and not exists (select 1 from debt d where d.planned_id = p.id and d.deleted_at is null)`
+
+/**
+ * The occurrences are walked only up to the furthest end among the purchases, not those of the
+ * debts' own schedules. They come from the layer below the amounts owed to the shared pot, which
+ * carries the same expenses without computing the split of every month walked.
+ */
 async function achatsEnCours(client: ClientTransaction, au: string): Promise<AchatEnCours[]> {
   const { rows: fins } = await client.query<{ fin: string | null }>(
-    'select max(ends_on)::text as fin from planned_entry where active and deleted_at is null and ends_on is not null',
+    `select max(p.ends_on)::text as fin from planned_entry p where p.active and p.deleted_at is null and ${ACHAT}`,
   )
   const fin = fins[0]?.fin
   if (!fin || fin < au) return []
   const { rows } = await client.query<LigneAchat>(
     `with restantes as (
        select o.planned_id, count(*)::int as nombre, sum(o.amount_cents)::bigint as reste
-         from app_occurrences($1::date, $2::date) o
+         from app_occurrences_brutes($1::date, $2::date) o
         where o.kind = 'expense' and not o.realisee and o.due_on >= $1::date
         group by o.planned_id)
      select p.id, p.label, p.is_household, pe.display_name as qui, p.amount_cents, p.day_of_month, p.ends_on,
@@ -70,8 +79,7 @@ async function achatsEnCours(client: ClientTransaction, au: string): Promise<Ach
        from restantes r
        join planned_entry p on p.id = r.planned_id
        left join person pe on pe.id = p.attributed_to
-      where p.ends_on is not null
-        and not exists (select 1 from debt d where d.planned_id = p.id and d.deleted_at is null)`,
+      where ${ACHAT}`,
     [au, fin],
   )
   return rows.map((r) => ({

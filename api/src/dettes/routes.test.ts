@@ -39,6 +39,8 @@ describe('the debt form, for the preview and the creation alike', () => {
     ['no body', undefined, 'Il faut le nom du créancier.'],
     ['a blank creditor', { ...pret, creancier: '  ' }, 'Il faut le nom du créancier.'],
     ['a creditor of 81 characters', { ...pret, creancier: 'x'.repeat(81) }, 'Ce nom est trop long.'],
+    ['a lender of 81 characters', { ...pret, preteur: 'x'.repeat(81) }, 'Ce nom est trop long.'],
+    ['an anchor in year 0', { ...pret, ancreLe: '0000-01-01' }, 'La date du montant dû est invalide.'],
     ['no amount owed', { creancier: 'B' }, 'Le montant dû est invalide.'],
     ['an amount owed that is no number', { ...pret, ancreCents: 'beaucoup' }, 'Le montant dû est invalide.'],
     [
@@ -65,6 +67,7 @@ describe('the debt form, for the preview and the creation alike', () => {
       'Le montant emprunté est invalide.',
     ],
     ['an end of another form', { ...pret, finLe: '2030' }, 'La date de fin est invalide.'],
+    ['an end of "infinity"', { ...pret, finLe: 'infinity' }, 'La date de fin est invalide.'],
   ])('%s', async (_cas, corps, erreur) => {
     expect(await foyer.api('POST', '/api/dettes/apercu', corps)).toMatchObject({
       statut: 400,

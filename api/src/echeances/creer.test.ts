@@ -65,6 +65,12 @@ describe('POST /api/echeances: the checks in their order, nothing written', () =
       { ...base, mensualites: 'trois' },
       'Le nombre de mensualités doit être entre 0 et 120.',
     ],
+    // Every date of a schedule is read by the calendar on each view: only calendar days are kept.
+    ['a start on 30 February', { ...base, debutLe: '2026-02-30' }, 'Date invalide.'],
+    ['a start in year 0', { ...base, debutLe: '0000-01-01', mensualites: 3 }, 'Date invalide.'],
+    ['an anchor of "epoch"', { ...base, recurrence: 'yearly', dateExacte: 'epoch' }, 'Date invalide.'],
+    ['an end of "infinity"', { ...base, finLe: 'infinity' }, 'Date de fin invalide.'],
+    ['an end in 9999', { ...base, finLe: '9999-12-31' }, 'Date de fin invalide.'],
   ])('%s', async (_cas, corps, erreur) => {
     const avant = await nombreEcheances(foyer)
     expect(await foyer.api('POST', '/api/echeances', corps)).toMatchObject({ statut: 400, corps: { erreur } })
@@ -87,6 +93,19 @@ describe('POST /api/echeances: the checks in their order, nothing written', () =
     const avant = await nombreEcheances(foyer)
     expect(await foyer.api('POST', '/api/echeances', corps)).toMatchObject({ statut: 400, corps: { erreur } })
     expect(await nombreEcheances(foyer)).toBe(avant)
+  })
+})
+
+test('label and category are cut to what the lines posted from the schedule hold', async () => {
+  const reponse = await foyer.api('POST', '/api/echeances', {
+    ...base,
+    libelle: `  ${'L'.repeat(130)}  `,
+    categorie: 'C'.repeat(80),
+  })
+  expect(reponse.statut).toBe(200)
+  expect(await echeance(reponse.corps?.id)).toMatchObject({
+    label: 'L'.repeat(120),
+    category: 'C'.repeat(60),
   })
 })
 

@@ -4,7 +4,18 @@
 import { avecIdentite, type ClientTransaction } from '../../../local/src/db'
 import { refus } from '../cadre'
 import { dateEcheance } from '../dettes/arithmetique'
-import { type Corps, dateValide, idValide, lireCorps, lireEntier, texte } from '../lecture'
+import {
+  type Corps,
+  DATE_INVALIDE,
+  dateValide,
+  idValide,
+  LONGUEURS,
+  laisseVide,
+  lireCorps,
+  lireEntier,
+  texte,
+  texteCoupe,
+} from '../lecture'
 import {
   attributionInconnue,
   COMPTE_INTROUVABLE,
@@ -22,6 +33,7 @@ import { nouvelleDate, RECURRENCES, type Recurrence } from './detail'
 export const MONTANT_INVALIDE = 'Montant invalide.'
 export const LIBELLE_MANQUANT = 'Il faut un libellé.'
 export const JOUR_INVALIDE = 'Le jour du mois doit être entre 1 et 31.'
+export const DATE_FIN_INVALIDE = 'Date de fin invalide.'
 
 const KINDS: Record<string, 'income' | 'transfer'> = { revenu: 'income', virement: 'transfer' }
 
@@ -79,7 +91,9 @@ function categorieParDefaut(kind: Kind, rythme: number): string | null {
 export function lireEcheance(corps: Corps, aujourdhui: string): EcheanceDemandee | string {
   const montant = lireEntier(corps.montantCents)
   if (montant === null || montant < 0) return MONTANT_INVALIDE
-  const libelle = texte(corps.libelle).trim()
+  // Every line posted from the schedule carries its label and category: both are cut to what a
+  // line holds, as an edit of the schedule cuts them.
+  const libelle = texteCoupe(corps.libelle, LONGUEURS.libelle)
   if (!libelle) return LIBELLE_MANQUANT
   const jour = lireEntier(corps.jourDuMois)
   if (jour === null || jour < 1 || jour > 31) return JOUR_INVALIDE
@@ -88,6 +102,10 @@ export function lireEcheance(corps: Corps, aujourdhui: string): EcheanceDemandee
     : 'monthly'
   if (recurrence === 'once' && !dateValide(corps.dateExacte))
     return 'Une échéance ponctuelle a besoin de sa date.'
+  // The calendar reads every date of a schedule on each view: only calendar days are stored.
+  if (!laisseVide(corps.dateExacte) && !dateValide(corps.dateExacte)) return DATE_INVALIDE
+  if (!laisseVide(corps.debutLe) && !dateValide(corps.debutLe)) return DATE_INVALIDE
+  if (!laisseVide(corps.finLe) && !dateValide(corps.finLe)) return DATE_FIN_INVALIDE
   const kind: Kind = KINDS[texte(corps.type)] ?? 'expense'
   const compteId = texte(corps.compteId)
   const compteVersId = texte(corps.compteVersId)
@@ -133,7 +151,7 @@ export function lireEcheance(corps: Corps, aujourdhui: string): EcheanceDemandee
     automatique,
     debut,
     fin,
-    categorie: texte(corps.categorie).trim() || categorieParDefaut(kind, rythme),
+    categorie: texteCoupe(corps.categorie, LONGUEURS.categorie) || categorieParDefaut(kind, rythme),
   }
 }
 

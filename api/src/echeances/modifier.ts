@@ -2,9 +2,18 @@
 
 import { avecIdentite } from '../../../local/src/db'
 import { refus } from '../cadre'
-import { dateValide, ID_INVALIDE, idValide, lireCorps, lireEntier, texte, uuidOuNul } from '../lecture'
+import {
+  dateValide,
+  ID_INVALIDE,
+  idValide,
+  LONGUEURS,
+  lireCorps,
+  lireEntier,
+  texteCoupe,
+  uuidOuNul,
+} from '../lecture'
 import type { Contexte } from '../types'
-import { JOUR_INVALIDE, LIBELLE_MANQUANT, MONTANT_INVALIDE } from './creer'
+import { DATE_FIN_INVALIDE, JOUR_INVALIDE, LIBELLE_MANQUANT, MONTANT_INVALIDE } from './creer'
 import { ECHEANCE_INTROUVABLE } from './pointer'
 
 export async function routeModifierEcheance(c: Contexte): Promise<Response> {
@@ -15,9 +24,9 @@ export async function routeModifierEcheance(c: Contexte): Promise<Response> {
   // Column and value, in the order of the checks; the columns are this module's own texts.
   const changements: [string, unknown][] = []
   if (donne('libelle')) {
-    const libelle = texte(corps.libelle).trim()
+    const libelle = texteCoupe(corps.libelle, LONGUEURS.libelle)
     if (!libelle) return refus(c, 400, LIBELLE_MANQUANT)
-    changements.push(['label', libelle.slice(0, 120)])
+    changements.push(['label', libelle])
   }
   if (donne('montantCents')) {
     const montant = lireEntier(corps.montantCents)
@@ -31,10 +40,11 @@ export async function routeModifierEcheance(c: Contexte): Promise<Response> {
   }
   if (donne('automatique')) changements.push(['auto_post', corps.automatique === true])
   if (donne('active')) changements.push(['active', corps.active === true])
-  if (donne('categorie')) changements.push(['category', texte(corps.categorie).trim().slice(0, 60) || null])
+  if (donne('categorie'))
+    changements.push(['category', texteCoupe(corps.categorie, LONGUEURS.categorie) || null])
   if (donne('finLe')) {
     const fin = corps.finLe
-    if (fin !== null && fin !== '' && !dateValide(fin)) return refus(c, 400, 'Date de fin invalide.')
+    if (fin !== null && fin !== '' && !dateValide(fin)) return refus(c, 400, DATE_FIN_INVALIDE)
     changements.push(['ends_on', fin || null])
   }
   if (changements.length === 0) return refus(c, 400, 'Rien à modifier.')

@@ -4,6 +4,7 @@
 
 import type { PGlite, Transaction } from '@electric-sql/pglite'
 import { base } from '../base'
+import { nouvelleIdentiteDans as nouvelleIdentite } from '../synchro-base/identite'
 import { CLES_LIAISON, CLES_LIEN, CLES_QUI_PROUVENT_UNE_LIAISON, MESSAGE_DELIE } from './cles'
 import { nettoyerHxLocal } from './nettoyage'
 
@@ -67,15 +68,6 @@ export function aUneLiaison(etat: EtatLiaison): boolean {
 
 async function effacerCles(client: Requetes, cles: readonly string[]): Promise<void> {
   await client.query('delete from hx_local where cle = any($1)', [cles])
-}
-
-// Upsert rather than update: an update finding no row would leave the old identity in place and
-// still look like success.
-async function nouvelleIdentite(client: Requetes): Promise<void> {
-  await client.query(
-    `insert into hx_identite (seul, appareil) values (true, gen_random_uuid()::text)
-     on conflict (seul) do update set appareil = excluded.appareil`,
-  )
 }
 
 async function ecrireErreurRelais(client: Requetes, message: string): Promise<void> {

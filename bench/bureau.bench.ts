@@ -1,0 +1,164 @@
+// The desktop application's start as a user sees it: from `npm start` (program already built)
+// to the first screen drawn in the window, read from the screen of a display of our own; on a
+// first start (no database) and on a later one (a five-year household), and the main process's
+// resident memory once the screen is drawn.
+
+import { type ChildProcess, spawn } from 'node:child_process'
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { test } from 'vitest'
+import { base, configurerBase, fermerBase } from '../local/src/base'
+import { ADRESSE_LOCALE } from '../local/src/connexion-locale'
+import { type EcranVirtuel, type Image, ouvrirEcran } from '../pc/parcours/ecran-virtuel'
+import { EXTENSIONS } from '../test/moteur'
+import { genererFoyer } from './foyer'
+import { type Mesure, resumer, tableau } from './mesure'
+
+const RACINE = join(import.meta.dirname, '..')
+const FOIS = 3
+const CALME_MS = 2500
+
+function lancer(commande: string, args: string[], env: Record<string, string>): ChildProcess {
+  return spawn(commande, args, {
+    cwd: RACINE,
+    env: { ...process.env, ...env },
+    stdio: 'ignore',
+    detached: true,
+  })
+}
+
+function fin(enfant: ChildProcess): Promise<void> {
+  return new Promise((resoudre) => {
+    if (enfant.exitCode !== null) resoudre()
+    else enfant.on('exit', () => resoudre())
+  })
+}
+
+/** Share of sampled pixels that differ between two frames. */
+function ecart(a: Image, b: Image): number {
+  let differents = 0
+  let vus = 0
+  for (let i = 0; i < a.pixels.length; i += 3 * 7) {
+    vus++
+    if (
+      a.pixels[i] !== b.pixels[i] ||
+      a.pixels[i + 1] !== b.pixels[i + 1] ||
+      a.pixels[i + 2] !== b.pixels[i + 2]
+    ) {
+      differents++
+    }
+  }
+  return differents / vus
+}
+
+async function descendants(pid: number): Promise<number[]> {
+  const enfants: number[] = []
+  for (const tache of await readdir(`/proc/${pid}/task`).catch(() => [])) {
+    const texte = await readFile(`/proc/${pid}/task/${tache}/children`, 'utf8').catch(() => '')
+    for (const e of texte.split(' ').filter(Boolean).map(Number)) enfants.push(e, ...(await descendants(e)))
+  }
+  return enfants
+}
+
+async function rssPrincipalMio(npm: ChildProcess): Promise<number> {
+  for (const pid of await descendants(npm.pid ?? 0)) {
+    const ligne = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')
+    const nom = (await readFile(`/proc/${pid}/comm`, 'utf8').catch(() => '')).trim()
+    if (nom !== 'node' || !ligne.includes('pc/lancer.mjs')) continue
+    const statut = await readFile(`/proc/${pid}/status`, 'utf8')
+    return Number(/VmRSS:\s+(\d+)/.exec(statut)?.[1] ?? 0) / 1024
+  }
+  return Number.NaN
+}
+
+/**
+ * One start: frames are read until the screen has not moved for a while; the first screen is the
+ * first frame that already looks like that settled one (a blinking caret aside).
+ */
+async function unDemarrage(ecran: EcranVirtuel, env: Record<string, string>) {
+  const vide = await ecran.capturer()
+  const debut = performance.now()
+  const npm = lancer('npm', ['start', '--silent'], { ...env, DISPLAY: ecran.display })
+  const images: { t: number; image: Image }[] = []
+  let calmeDepuis = 0
+  let rss = Number.NaN
+  while (performance.now() - debut < 60_000) {
+    const image = await ecran.capturer()
+    const t = performance.now() - debut
+    const derniere = images.at(-1)?.image ?? vide
+    if (ecart(image, derniere) > 0) {
+      images.push({ t, image })
+      calmeDepuis = t
+    } else if (images.length > 0 && t - calmeDepuis > CALME_MS) {
+      break
+    }
+    if (images.length > 0 && Number.isNaN(rss) && t - calmeDepuis > 500) rss = await rssPrincipalMio(npm)
+    await new Promise((r) => setTimeout(r, 15))
+  }
+  const finale = images.at(-1)?.image
+  const premier = images.find((i) => finale && ecart(i.image, finale) < 0.005)
+  process.kill(-(npm.pid ?? 0), 'SIGTERM')
+  await fin(npm)
+  if (!premier) throw new Error('La fenêtre ne s’est jamais dessinée.')
+  return { ms: premier.t, rss }
+}
+
+/** A five-year household that is this device's own login, as after a local sign-up. */
+async function foyerDeCinqAns(dossier: string): Promise<void> {
+  await mkdir(dirname(dossier), { recursive: true })
+  configurerBase({ dataDir: dossier, extensions: EXTENSIONS })
+  const db = await base()
+  const { identite } = await genererFoyer(db, 5)
+  const motDePasse = 'b'.repeat(48)
+  await db.query(
+    "update app_user set email = $1, password_hash = crypt($2, gen_salt('bf', 4)) where person_id = $3",
+    [ADRESSE_LOCALE, motDePasse, identite.personId],
+  )
+  await db.query("insert into hx_local (cle, valeur) values ('mot_de_passe', $1)", [motDePasse])
+  await fermerBase()
+}
+
+test('démarrage du bureau', async () => {
+  const construction = lancer('node', ['pc/construire.mjs'], {})
+  await fin(construction)
+  const ecran = await ouvrirEcran()
+  const dossier = await mkdtemp(join(tmpdir(), 'tarvelo-bench-bureau-'))
+  try {
+    const premiers: number[] = []
+    const rss: number[] = []
+    for (let i = 0; i < FOIS; i++) {
+      const env = {
+        HX_DOSSIER_DONNEES: join(dossier, `neuf-${i}`, 'base'),
+        HX_DOSSIER_SAUVEGARDES: join(dossier, 's'),
+      }
+      const mesure = await unDemarrage(ecran, env)
+      premiers.push(mesure.ms)
+      rss.push(mesure.rss)
+    }
+    const foyer = join(dossier, 'foyer', 'base')
+    await foyerDeCinqAns(foyer)
+    const env = { HX_DOSSIER_DONNEES: foyer, HX_DOSSIER_SAUVEGARDES: join(dossier, 's') }
+    await unDemarrage(ecran, env)
+    const suivants: number[] = []
+    for (let i = 0; i < FOIS; i++) {
+      const mesure = await unDemarrage(ecran, env)
+      suivants.push(mesure.ms)
+      rss.push(mesure.rss)
+    }
+    const lignes: Mesure[] = [
+      resumer('premier lancement (sans base, depuis le gabarit)', premiers),
+      resumer('lancement suivant (foyer de 5 ans)', suivants),
+    ]
+    tableau(
+      'Démarrage du bureau : de npm start au premier écran dessiné',
+      lignes.map((m) => ({ mesure: m.nom, fois: m.fois, 'médiane ms': m.medianeMs, 'p95 ms': m.p95Ms })),
+    )
+    tableau('Mémoire du processus principal', [
+      { 'RSS max Mio': Math.max(...rss), 'RSS min Mio': Math.min(...rss) },
+    ])
+  } finally {
+    await ecran.arreter()
+    await rm(dossier, { recursive: true, force: true })
+  }
+})

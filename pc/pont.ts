@@ -1,0 +1,33 @@
+// The bridge script, run in the window before any script of the page: it takes the main
+// process's two bindings out of the page's reach and leaves the page the one object `hxPC`.
+// A classic script with no imports, compiled on its own beside the main-process script.
+;(() => {
+  type Appel = (chemin: string, init: unknown) => Promise<unknown>
+  const fenetre = window as unknown as Record<string, unknown>
+  const appelerHote = fenetre['hx-api'] as Appel
+  const signalerTaille = fenetre['hx-fenetre'] as (largeur: number, hauteur: number) => Promise<void>
+  delete fenetre['hx-api']
+  delete fenetre['hx-fenetre']
+
+  const rappels: (() => void)[] = []
+  // The main process raises this event on the window for each "hx-donnees-recues".
+  window.addEventListener('hx-pc:donnees-recues', () => {
+    for (const rappel of rappels) rappel()
+  })
+
+  let attente = 0
+  window.addEventListener('resize', () => {
+    clearTimeout(attente)
+    attente = window.setTimeout(() => void signalerTaille(window.outerWidth, window.outerHeight), 100)
+  })
+
+  Object.defineProperty(window, 'hxPC', {
+    value: Object.freeze({
+      appeler: (chemin: string, init: unknown) => appelerHote(chemin, init),
+      surDonneesRecues: (rappel: () => void) => {
+        if (typeof rappel === 'function') rappels.push(rappel)
+      },
+    }),
+    enumerable: true,
+  })
+})()

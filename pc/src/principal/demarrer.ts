@@ -1,0 +1,210 @@
+// The desktop's start, in its order: folders, secret protection, the database, the listener,
+// the platform, the page's channel, the host's timers, and last the window.
+
+import { access, mkdir } from 'node:fs/promises'
+import { dirname, join, resolve } from 'node:path'
+import { base, configurerBase } from '../../../local/src/base'
+import { configurerSecrets, type FournisseurSecrets } from '../../../local/src/cles-locales'
+import { protegerSecretsAuDemarrage, type TemoinAppareil } from '../../../local/src/restauration'
+import {
+  configurerPlateforme,
+  demarrerRappels,
+  demarrerSynchroAuto,
+  type Plateforme,
+  planifierPurge,
+  traiterRequete,
+} from '../../../local/src/serveur-local'
+import {
+  DOSSIER_WEB,
+  type DossiersSysteme,
+  dossierDonnees,
+  type Environnement,
+  portDemande,
+  RELAIS_TARVELO,
+  sauvegardesImposees,
+} from '../dossiers'
+import { reprendreSauvegardes } from '../emplacements-1-0'
+import { EXTENSIONS } from './extensions'
+import type { Fenetre, InitHote, OptionsFenetre, ReponseHote } from './fenetre'
+import { preparerDepuisGabarit } from './gabarit'
+import { servirPage } from './service-page'
+import type { ChoixFichier, ServicesSysteme } from './systeme'
+
+export const GABARIT = 'gabarit-base.tar.gz'
+const SIX_HEURES_MS = 6 * 3_600_000
+
+/** What the desktop's backups need from the shell. */
+export type OutilsSauvegarde = {
+  dossierDonnees: string
+  dossierSauvegardes: string
+  profil: string
+  choisirFichier(choix: ChoixFichier): Promise<string | null>
+  /** Ends this instance and starts a new one on the same folders. */
+  relancer(): Promise<void>
+}
+
+/**
+ * The parts that other modules bring, wired here when they are given. Left out, the feature is
+ * absent: no backup or restore, no local-network listener (no address shown), no relay default,
+ * no personal lock at start.
+ */
+export type Branchements = {
+  sauvegardes?: (outils: OutilsSauvegarde) => {
+    sauvegarder: NonNullable<Plateforme['sauvegarder']>
+    restaurer: NonNullable<Plateforme['restaurer']>
+    sauvegardeAuto(): Promise<void>
+    temoin: TemoinAppareil
+  }
+  serveurSync?: {
+    demarrer(options: { port: number; hote: string; apresReception(): void }): Promise<unknown>
+    adressesLocales(): string[]
+  }
+  configurerRelais?: (adresse: string) => void
+  verrouillerAuDemarrage?: () => Promise<unknown>
+}
+
+export type ContexteDemarrage = {
+  env: Environnement
+  profil: string
+  /** The folder of the main-process script: the page files, the template, the bridge script. */
+  programme: string
+  systeme: DossiersSysteme
+  services: ServicesSysteme
+  chiffrement(): Promise<FournisseurSecrets>
+  ouvrirFenetre(options: Omit<OptionsFenetre, 'pont'>): Promise<Fenetre>
+  relancer(): Promise<void>
+  branchements: Branchements
+}
+
+function message(erreur: unknown): string {
+  return erreur instanceof Error ? erreur.message : String(erreur)
+}
+
+async function existe(chemin: string): Promise<boolean> {
+  try {
+    await access(chemin)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Only a path under /api/ and text members cross from the page into the main process. */
+export function initDeLaPage(chemin: unknown, init: unknown): { chemin: string; init: InitHote } {
+  if (typeof chemin !== 'string' || !chemin.startsWith('/api/')) throw new Error('Chemin refusé.')
+  const recu = (init ?? {}) as Record<string, unknown>
+  const propre: InitHote = {}
+  if (typeof recu.method === 'string') propre.method = recu.method
+  if (typeof recu.body === 'string') propre.body = recu.body
+  if (recu.headers && typeof recu.headers === 'object') {
+    propre.headers = Object.fromEntries(
+      Object.entries(recu.headers as Record<string, unknown>).filter(([, v]) => typeof v === 'string'),
+    ) as Record<string, string>
+  }
+  return { chemin, init: propre }
+}
+
+export async function appelerHote(chemin: unknown, init: unknown): Promise<ReponseHote> {
+  const demande = initDeLaPage(chemin, init)
+  const reponse = await traiterRequete(demande.chemin, demande.init)
+  const entetes: Record<string, string> = {}
+  reponse.headers.forEach((valeur, nom) => {
+    entetes[nom] = valeur
+  })
+  return { statut: reponse.status, entetes, corps: await reponse.text() }
+}
+
+async function ouvrirBase(donnees: string, programme: string): Promise<void> {
+  const gabarit = join(programme, GABARIT)
+  await mkdir(dirname(donnees), { recursive: true })
+  if (!(await existe(donnees)) && (await existe(gabarit))) await preparerDepuisGabarit(donnees, gabarit)
+  configurerBase({ dataDir: donnees, extensions: EXTENSIONS })
+  await base()
+}
+
+export async function demarrer(contexte: ContexteDemarrage): Promise<Fenetre> {
+  const { env, branchements, services } = contexte
+  let fenetre: Fenetre | null = null
+
+  // The Windows application identifier has no counterpart on Linux desktops.
+  const donnees = dossierDonnees(env, contexte.profil)
+  const sauvegardes = sauvegardesImposees(env) ?? (await reprendreSauvegardes(contexte.systeme.documents))
+  const port = portDemande(env)
+
+  try {
+    configurerSecrets(await contexte.chiffrement())
+  } catch (erreur) {
+    console.warn('Chiffrement du système indisponible :', message(erreur))
+  }
+
+  await ouvrirBase(donnees, contexte.programme)
+
+  const sauvegarde = branchements.sauvegardes?.({
+    dossierDonnees: donnees,
+    dossierSauvegardes: sauvegardes,
+    profil: contexte.profil,
+    choisirFichier: services.choisirFichier,
+    relancer: contexte.relancer,
+  })
+  try {
+    await protegerSecretsAuDemarrage(sauvegarde ? { temoin: sauvegarde.temoin } : {})
+  } catch (erreur) {
+    console.warn('Protection des secrets :', message(erreur))
+  }
+
+  const hote = env.HX_HOTE || undefined
+  let ecoute = false
+  if (branchements.serveurSync) {
+    try {
+      await branchements.serveurSync.demarrer({
+        port,
+        hote: hote ?? '0.0.0.0',
+        apresReception: () => fenetre?.donneesRecues(),
+      })
+      ecoute = true
+    } catch (erreur) {
+      console.warn('Serveur Wi-Fi indisponible :', message(erreur))
+    }
+  }
+  const adressesLocales = branchements.serveurSync?.adressesLocales
+  const notifier = services.notifier
+
+  configurerPlateforme({
+    role: 'pc',
+    port,
+    adresses: () => (!ecoute || !adressesLocales ? [] : hote ? [hote] : adressesLocales()),
+    sauvegarder: sauvegarde?.sauvegarder,
+    restaurer: sauvegarde?.restaurer,
+    dossierSauvegardes: sauvegardes,
+    donneesRecues: () => fenetre?.donneesRecues(),
+    notifier: notifier ? (n) => notifier(n, () => void fenetre?.montrer()) : undefined,
+  })
+
+  branchements.configurerRelais?.(env.HX_RELAIS || RELAIS_TARVELO)
+  try {
+    await branchements.verrouillerAuDemarrage?.()
+  } catch {
+    // Counts as not locked.
+  }
+
+  const web = join(contexte.programme, DOSSIER_WEB)
+  const servir = (adresse: string) => servirPage(web, adresse)
+
+  planifierPurge()
+  demarrerSynchroAuto()
+  demarrerRappels()
+  if (sauvegarde) {
+    void sauvegarde.sauvegardeAuto()
+    setInterval(() => void sauvegarde.sauvegardeAuto(), SIX_HEURES_MS).unref()
+  }
+
+  fenetre = await contexte.ouvrirFenetre({
+    servir,
+    appeler: appelerHote,
+    telechargements: env.HX_DOSSIER_TELECHARGEMENTS ? resolve(env.HX_DOSSIER_TELECHARGEMENTS) : null,
+    dossierTelechargements: contexte.systeme.telechargements,
+    ouvrirLien: services.ouvrirLien,
+    choisirEnregistrement: services.choisirEnregistrement,
+  })
+  return fenetre
+}
