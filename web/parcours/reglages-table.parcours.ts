@@ -133,7 +133,7 @@ test('the blocks in their order, each under its condition, with the counts of th
   await expect(titre(page, 'Vos comptes')).toHaveText(/^Vos comptes\s*1/)
   await expect(titre(page, 'Catégories et couleurs')).toHaveText(
     new RegExp(
-      `^Catégories et couleurs\\s*${reel.reglages.categories instanceof Array ? reel.reglages.categories.length : 0}`,
+      `^Catégories et couleurs\\s*${Array.isArray(reel.reglages.categories) ? reel.reglages.categories.length : 0}`,
     ),
   )
   await ouvrir(page, 'Corbeille')
@@ -183,33 +183,35 @@ test('every form sends the body it gives', async ({ page }) => {
   // Kept sorted by the host, the one threshold now stands in the first field.
   await expect(vue.getByLabel(/^Me prévenir sous/)).toHaveValue('150,00')
 
-  // A card switched off on an account that had one sends carte null.
-  await appeler(
-    page,
-    'PATCH',
-    `/api/comptes/${(await appeler<ReponseMoi>(page, 'GET', '/api/moi')).corps.comptes[0]?.id}`,
-    {
-      nom: 'Compte courant',
-      type: 'current',
-      carte: { cloture: 12, prelevement: 5 },
-    },
-  )
-  await redessiner(page)
+  // A card switched on sends its days; switched off again on that account it sends carte null.
   await ouvrir(page, 'Vos comptes')
   await vue.getByRole('button', { name: 'modifier' }).click()
-  const carte = page.getByRole('switch', { name: 'Carte à débit différé' })
-  await expect(carte).toHaveAttribute('aria-checked', 'true')
-  await expect(page.getByLabel('Clôture le')).toHaveValue('12')
   // The opening balance of an existing account is never shown.
   await expect(page.getByLabel("Solde aujourd'hui")).toHaveCount(0)
+  const carte = page.getByRole('switch', { name: 'Carte à débit différé' })
+  await expect(carte).toHaveAttribute('aria-checked', 'false')
+  await expect(page.getByLabel('Clôture le')).toBeHidden()
   await carte.click()
+  await page.getByLabel('Clôture le').fill('12')
+  await page.getByLabel('Prélevé le').fill('5')
   await requetes(page)
   await page.getByRole('button', { name: 'Enregistrer' }).click()
-  await expect(titres(page).first()).toBeVisible()
-  const [modif] = await ecritures(page)
-  expect(modif).toEqual({
+  await expect(vue.getByText('Compte courant · carte différée 12/5 · perso')).toBeVisible()
+  const compte = expect.stringMatching(/^\/api\/comptes\/[0-9a-f-]+$/)
+  expect((await ecritures(page))[0]).toEqual({
     methode: 'PATCH',
-    chemin: expect.stringMatching(/^\/api\/comptes\/[0-9a-f-]+$/),
+    chemin: compte,
+    corps: { nom: 'Compte courant', type: 'current', carte: { cloture: 12, prelevement: 5 } },
+  })
+  await vue.getByRole('button', { name: 'modifier' }).click()
+  await expect(carte).toHaveAttribute('aria-checked', 'true')
+  await expect(page.getByLabel('Clôture le')).toHaveValue('12')
+  await carte.click()
+  await page.getByRole('button', { name: 'Enregistrer' }).click()
+  await expect(vue.getByText('Compte courant · perso')).toBeVisible()
+  expect((await ecritures(page))[0]).toEqual({
+    methode: 'PATCH',
+    chemin: compte,
     corps: { nom: 'Compte courant', type: 'current', carte: null },
   })
 
