@@ -175,3 +175,8 @@ export function dialogue(page: Page, debut: string | RegExp) {
     name: typeof debut === 'string' ? new RegExp(`^${debut.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) : debut,
   })
 }
+
+/** The body of a block, right after its title. */
+export function bloc(page: Page, nom: string) {
+  return titre(page, nom).locator('xpath=following-sibling::*[1]')
+}

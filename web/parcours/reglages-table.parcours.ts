@@ -5,6 +5,7 @@ import type { ReponseMoi } from '../../api/src/profil'
 import { expect, test } from '../../test/parcours/controle'
 import {
   appeler,
+  bloc,
   ecritures,
   enregistrerRequetes,
   ouvrir,
@@ -171,10 +172,7 @@ test('every form sends the body it gives', async ({ page }) => {
     .locator('..')
     .getByRole('button', { name: 'Positif ou négatif' })
     .click()
-  await titre(page, 'Alertes de solde bas')
-    .locator('xpath=following-sibling::*[1]')
-    .getByRole('button', { name: 'Enregistrer' })
-    .click()
+  await bloc(page, 'Alertes de solde bas').getByRole('button', { name: 'Enregistrer' }).click()
   await expect
     .poll(() => ecritures(page))
     .toEqual([
@@ -232,10 +230,7 @@ test('every form sends the body it gives', async ({ page }) => {
   await vue.getByLabel('À quelle heure ?').fill('')
   await vue.getByRole('switch', { name: 'Alerte de solde' }).click()
   await requetes(page)
-  await titre(page, 'Notifications')
-    .locator('xpath=following-sibling::*[1]')
-    .getByRole('button', { name: 'Enregistrer' })
-    .click()
+  await bloc(page, 'Notifications').getByRole('button', { name: 'Enregistrer' }).click()
   await expect(
     page.getByRole('dialog', {
       name: /^C’est noté : rappel chaque soir à 20 h 30, si rien n’a été saisi\.$/,
