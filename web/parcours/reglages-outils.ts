@@ -104,6 +104,8 @@ export type Foyer = {
   comptes?: { nom: string; type: string; soldeCents: number; proprietaire: string; carte: unknown }[]
   modules?: Record<string, boolean>
   revenu?: unknown
+  /** The page's address; the default keeps the database in memory only. */
+  adresse?: string
 }
 
 export const COMPTE_COURANT = {
@@ -116,7 +118,7 @@ export const COMPTE_COURANT = {
 
 /** A configured solo household of Camille, opened on the settings tab. */
 export async function ouvrirReglages(page: Page, foyer: Foyer = {}): Promise<void> {
-  await page.goto('/?base=memoire')
+  await page.goto(foyer.adresse ?? '/?base=memoire')
   await expect(page.getByRole('button', { name: 'Commencer' })).toBeVisible()
   for (const [chemin, corps] of [
     ['/api/inscription', { prenom: 'Camille' }],
