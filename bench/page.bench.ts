@@ -12,7 +12,6 @@ import { creerConnexionLocale } from '../local/src/connexion-locale'
 import { reinitialiserServeurLocal } from '../local/src/serveur-local'
 import { configurerBaseDeTest } from '../test/base-de-test'
 import { cheminChromium } from '../test/parcours/chromium'
-import { servirRelaisProvisoire } from '../test/parcours/relais-provisoire'
 import { genererFoyer } from './foyer'
 import { mesurer, tableau } from './mesure'
 
@@ -50,7 +49,6 @@ test('écriture enregistrée dans la page, foyers de 1 et 5 ans', async () => {
       const { octets, operations } = await copieDuFoyer(annees)
       const contexte = await navigateur.newContext({ locale: 'fr-FR', timezoneId: 'Europe/Paris' })
       const page = await contexte.newPage()
-      await servirRelaisProvisoire(page)
       // A page in memory only puts the copy in the store without saving anything over it.
       await page.goto(`${adresse}/?base=memoire`)
       await page.evaluate(

@@ -15,6 +15,7 @@ import { enregistrerEcran } from './cadre/registre'
 import { charger } from './cadre/routeur'
 import { installerDialogue, message } from './composants/dialogue'
 import { vReglages } from './reglages'
+import { ouvrirSaisie } from './saisie'
 
 // Screens of the tabs and of the wizard register here as they are built; until then their tab is
 // an empty section.
@@ -22,6 +23,7 @@ enregistrerEcran('ecranVisiteur', ecranVisiteur)
 enregistrerEcran('ecranConditions', ecranConditions)
 enregistrerEcran('ecranNouveauMotDePasse', ecranNouveauMotDePasse)
 enregistrerEcran('vReglages', vReglages)
+enregistrerEcran('ouvrirSaisie', ouvrirSaisie)
 
 installerDialogue()
 // Inside the phone application's web view the built-in box shows nothing.
