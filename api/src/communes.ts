@@ -6,8 +6,32 @@ import { refus } from './cadre'
 import { synchroniserDettes } from './dettes/synchroniser'
 import { detailEcheance, nouvelleDate } from './echeances/detail'
 import { MOIS_INVALIDE, moisValide } from './lecture'
-import { typeDe } from './reste-a-vivre'
+import { type TypeLigne, typeDe } from './reste-a-vivre'
 import type { Contexte } from './types'
+
+/** One line of the shared book: a recorded operation, or an occurrence not yet recorded. */
+export type LigneDuCommun = {
+  id: string
+  echeance?: true
+  type: TypeLigne
+  montantCents: number
+  libelle: string
+  categorie: string | null
+  date: string
+  compte: string | null
+  commun: boolean
+  pourQui: string | null
+  statut: 'comptee' | 'a-confirmer' | 'a-venir'
+  aVenir: boolean
+  echeanceId?: string | null
+  jourDuMois?: number
+  finLe?: string | null
+  enCours?: boolean
+  mois?: string
+}
+
+/** The shared book of one month, as `GET /api/communes` answers it. */
+export type ReponseCommunes = { mois: string; lignes: LigneDuCommun[] }
 
 type LigneCommune = {
   id: string
@@ -61,22 +85,24 @@ export async function routeCommunes(c: Contexte): Promise<Response> {
     return { lignes: lignes.rows, occurrences: occurrences.rows }
   })
   const aujourdhui = nouvelleDate()
-  const items = [
-    ...lignes.map((l) => ({
-      id: l.id,
-      type: typeDe(l.kind),
-      montantCents: Number(l.amount_cents),
-      libelle: l.label,
-      categorie: l.category,
-      date: l.date,
-      compte: l.compte,
-      commun: l.is_household,
-      pourQui: l.is_household ? 'commun' : l.attributed_to,
-      statut: l.date <= aujourdhui ? 'comptee' : 'a-venir',
-      aVenir: l.date > aujourdhui,
-      echeanceId: l.planned_id,
-    })),
-    ...occurrences.map((o) => {
+  const items: LigneDuCommun[] = [
+    ...lignes.map(
+      (l): LigneDuCommun => ({
+        id: l.id,
+        type: typeDe(l.kind),
+        montantCents: Number(l.amount_cents),
+        libelle: l.label,
+        categorie: l.category,
+        date: l.date,
+        compte: l.compte,
+        commun: l.is_household,
+        pourQui: l.is_household ? 'commun' : l.attributed_to,
+        statut: l.date <= aujourdhui ? 'comptee' : 'a-venir',
+        aVenir: l.date > aujourdhui,
+        echeanceId: l.planned_id,
+      }),
+    ),
+    ...occurrences.map((o): LigneDuCommun => {
       const detail = detailEcheance({ ...o, due_on: o.date })
       return {
         id: o.id,
@@ -101,5 +127,5 @@ export async function routeCommunes(c: Contexte): Promise<Response> {
   // Array sort is stable: on equal date and label, lines stay before occurrences.
   const ordre = new Intl.Collator('fr')
   items.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : ordre.compare(a.libelle, b.libelle)))
-  return c.json({ mois, lignes: items })
+  return c.json({ mois, lignes: items } satisfies ReponseCommunes)
 }

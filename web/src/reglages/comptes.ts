@@ -8,6 +8,7 @@ import { montrerApp } from '../cadre/vues'
 import { champ, champMontantSigne, lireMontantSigne } from '../composants/champs'
 import { demander } from '../composants/dialogue'
 import { formulaire } from '../composants/formulaire'
+import { formulaireRecalageSolde } from '../comptes/recalage'
 import { tous } from '../outils/dom'
 import { euros, nomDuType } from '../outils/format'
 import { type Balisage, html } from '../outils/gabarit'
@@ -35,6 +36,7 @@ export function blocComptes(d: Donnees): Balisage {
     <p class="aide">${ligneDeType(c)}</p>
     <div class="liens">
       <button type="button" class="lien compte-modifier">modifier</button>
+      <button type="button" class="lien compte-recaler">recaler le solde</button>
       ${d.foyer && html`<button type="button" class="lien compte-carnet">${c.partage === false ? 'rendre commun' : 'garder pour moi seul'}</button>`}
       <button type="button" class="lien compte-supprimer">supprimer</button>
     </div>
@@ -127,6 +129,14 @@ export function brancherComptes(ctx: Contexte): void {
     ligne
       .querySelector('.compte-modifier')
       ?.addEventListener('click', () => formulaireCompte(compte, ctx.redessiner))
+    ligne
+      .querySelector('.compte-recaler')
+      ?.addEventListener('click', () =>
+        formulaireRecalageSolde(
+          { id: compte.id, nom: compte.nom, soldeCents: compte.soldeCents },
+          ctx.redessiner,
+        ),
+      )
     ligne.querySelector('.compte-carnet')?.addEventListener('click', async () => {
       const versCommun = compte.partage === false
       const oui = versCommun

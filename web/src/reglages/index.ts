@@ -80,7 +80,7 @@ export async function vReglages(): Promise<void> {
   })
   ecrire(vue, pageReglages(d))
   accordeonReglages(vue)
-  void chargerRecap()
+  void chargerRecap(() => void vReglages())
   const ctx: Contexte = { d, vue, redessiner: vReglages }
   brancherApparence(ctx)
   brancherModules(ctx)

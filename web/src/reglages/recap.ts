@@ -2,6 +2,7 @@
 // its own after the page is drawn, and its arrows reload only the block.
 
 import type { ReponseRecap } from '../../../api/src/depenses'
+import { ouvrirRangement } from '../accueil/rangement'
 import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'
 import { modeDuFoyer } from '../cadre/profil'
@@ -45,10 +46,12 @@ ${
     : html`<ul class="recap-liste">${r.categories.map((c) => {
         const barre = barreRecap(c, plusGrand)
         const couleur = c.categorie ? couleurCategorie(c.categorie) : COULEUR_SANS
+        const ranger = !c.categorie && r.sansCategorie.length > 0
         return html`<li class="recap-categorie">
     <div class="ligne-haut"><span class="nom"><span class="point" style="background:${couleur}"></span>${c.categorie || 'Sans catégorie'}</span><span class="montant">${euros(c.totalCents)}</span></div>
     ${foyer && html`<p class="aide">Commun ${ouDash(c.communCents)} · Perso ${ouDash(c.persoCents)}</p>`}
     <div class="recap-barre" style="width:${barre.longueur}%"><span style="width:${barre.commun}%;background:${COULEUR_COMMUN}"></span><span style="width:${barre.perso}%;background:${COULEUR_PERSO}"></span></div>
+    ${ranger && html`<button type="button" class="bouton secondaire" id="recap-ranger">Ranger ces ${r.sansCategorie.length} achats</button>`}
   </li>`
       })}</ul>`
 }
@@ -56,7 +59,8 @@ ${r.misDeCoteCents > 0 && html`<p>Mis de côté (hors dépenses) : ${euros(r.mis
 <p class="aide">${AIDE_RECAP}</p>`
 }
 
-export async function chargerRecap(): Promise<void> {
+/** `redessiner` draws the settings page again once the purchases are sorted. */
+export async function chargerRecap(redessiner: () => void): Promise<void> {
   const corps = document.getElementById('recap-corps')
   if (!corps) return
   etat.recapAnnee ??= String(new Date().getFullYear())
@@ -75,7 +79,12 @@ export async function chargerRecap(): Promise<void> {
   ] as const) {
     corps.querySelector(`#${id}`)?.addEventListener('click', () => {
       etat.recapAnnee = anneeVoisine(reponse.annee, pas)
-      void chargerRecap()
+      void chargerRecap(redessiner)
     })
   }
+  corps
+    .querySelector('#recap-ranger')
+    ?.addEventListener('click', () =>
+      ouvrirRangement(reponse.sansCategorie, reponse.libellesConnus, redessiner),
+    )
 }
