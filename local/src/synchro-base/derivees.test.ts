@@ -293,6 +293,13 @@ describe('a batch written in bulk', () => {
         f.personnes[1],
       ])
       ecrites.push(await appliquerDans(db, retour, null, options))
+      // A received row carrying only some columns.
+      const [premiere, seconde] = complet.lignes.entry ?? []
+      const partielles = [
+        { id: premiere?.id, label: 'Partielle', hx_modifie_le: '2099-01-01T00:00:00Z', hx_appareil: 'b' },
+        { id: seconde?.id, label: 'Partielle', hx_modifie_le: '2099-01-01T00:00:00Z', hx_appareil: 'b' },
+      ]
+      ecrites.push(await appliquerDans(db, { lignes: { entry: partielles } }, null, options))
       etats.push({ ecrites, ...(await etat(db)) })
     }
     const [parLigne, enBloc] = etats
@@ -306,6 +313,7 @@ describe('a batch written in bulk', () => {
     expect(new Set(perso.map((n) => n.table_nom))).toEqual(new Set([...Object.keys(REMPLACES), 'space']))
     expect(parLigne?.totaux.length).toBeGreaterThan(3)
     expect(parLigne?.libelles.length).toBeGreaterThan(3)
+    expect(parLigne?.libelles).toContainEqual(expect.objectContaining({ label: 'Partielle' }))
   })
 
   test('a definitive failure goes to element mode with the triggers back as they were', async () => {
