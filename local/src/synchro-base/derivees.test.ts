@@ -54,6 +54,12 @@ async function etat(db: PGlite) {
     totaux: await totaux(db),
     libelles: await lignes(db, 'select * from entry_label order by space_id, label, category'),
     local: await lignes(db, "select * from hx_local where cle like 'synchro_%' order by cle"),
+    // The row path never touches them: the bulk one must leave them as the schema has them.
+    declencheurs: await lignes(
+      db,
+      `select c.relname, t.tgname, t.tgenabled::text from pg_trigger t join pg_class c on c.oid = t.tgrelid
+       where not t.tgisinternal order by 1, 2`,
+    ),
   }
 }
 
@@ -331,12 +337,6 @@ describe('a batch written in bulk', () => {
       const db = await cible()
       const ecrites = await appliquerDans(db, casse, null, options)
       etats.push({ ecrites, ...(await etat(db)) })
-      const { rows } = await db.query<{ etat: string }>(
-        `select distinct tgenabled::text as etat from pg_trigger
-         where tgname = any($1) and not tgisinternal`,
-        [[...new Set(Object.values(REMPLACES).flat())]],
-      )
-      expect(rows).toEqual([{ etat: 'A' }])
     }
     expect(etats[1]).toEqual(etats[0])
     expect(etats[0]?.local).toEqual([{ cle: 'synchro_ecartees', valeur: '1' }])
