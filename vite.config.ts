@@ -2,16 +2,11 @@
 // browser entry, which carries the database engine), the engine's files in moteur/, and the two boot
 // scripts, each compiled alone into one classic script at the root, since they run before any module.
 
-import { existsSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import { build, defineConfig, type Plugin } from 'vite'
 
 const RACINE = fileURLToPath(new URL('./web/', import.meta.url))
 const PAGE = `${RACINE}index.html`
-// Stands in for the page until its markup exists, so that the build and the browser tests still
-// have a page that boots the in-page database.
-const PAGE_PROVISOIRE = fileURLToPath(new URL('./test/parcours/page-provisoire.html', import.meta.url))
 
 /** The boot scripts: each web/<nom>.ts becomes dist/web/<nom>.js. */
 const SCRIPTS_CLASSIQUES = ['relais-local', 'amorce-theme'] as const
@@ -42,16 +37,11 @@ function sourceDuScript(nom: string): string {
   return `${RACINE}${nom}.ts`
 }
 
-/** A boot script missing from the tree is left out: the page that loads it comes with it. */
-function scriptsPresents(): string[] {
-  return SCRIPTS_CLASSIQUES.filter((nom) => existsSync(sourceDuScript(nom)))
-}
-
 function scriptsClassiques(): Plugin {
   return {
     name: 'tarvelo:scripts-classiques',
     async generateBundle() {
-      for (const nom of scriptsPresents()) {
+      for (const nom of SCRIPTS_CLASSIQUES) {
         const code = await compilerScriptClassique(sourceDuScript(nom))
         this.emitFile({ type: 'asset', fileName: `${nom}.js`, source: code })
       }
@@ -59,7 +49,7 @@ function scriptsClassiques(): Plugin {
     configureServer(serveur) {
       serveur.middlewares.use(async (requete, reponse, suite) => {
         const chemin = (requete.url ?? '').split('?')[0] ?? ''
-        const nom = scriptsPresents().find((n) => chemin === `/${n}.js`)
+        const nom = SCRIPTS_CLASSIQUES.find((n) => chemin === `/${n}.js`)
         if (!nom) return suite()
         try {
           const code = await compilerScriptClassique(sourceDuScript(nom))
@@ -68,30 +58,6 @@ function scriptsClassiques(): Plugin {
         } catch (erreur) {
           suite(erreur)
         }
-      })
-    },
-  }
-}
-
-function pageProvisoire(): Plugin {
-  return {
-    name: 'tarvelo:page-provisoire',
-    enforce: 'pre',
-    resolveId(id) {
-      if (!existsSync(PAGE) && id.endsWith('index.html')) return PAGE
-      return null
-    },
-    load(id) {
-      if (id === PAGE && !existsSync(PAGE)) return readFile(PAGE_PROVISOIRE, 'utf8')
-      return null
-    },
-    configureServer(serveur) {
-      serveur.middlewares.use(async (requete, reponse, suite) => {
-        const chemin = (requete.url ?? '').split('?')[0]
-        if (existsSync(PAGE) || (chemin !== '/' && chemin !== '/index.html')) return suite()
-        const html = await serveur.transformIndexHtml('/index.html', await readFile(PAGE_PROVISOIRE, 'utf8'))
-        reponse.setHeader('Content-Type', 'text/html; charset=utf-8')
-        reponse.end(html)
       })
     },
   }
@@ -128,5 +94,5 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@electric-sql/pglite'] },
   server: { host: '127.0.0.1', fs: { allow: ['..'] } },
   preview: { host: '127.0.0.1' },
-  plugins: [pageProvisoire(), scriptsClassiques()],
+  plugins: [scriptsClassiques()],
 })

@@ -1,6 +1,5 @@
 // A write in the browser build, answered once the whole database is dumped and stored in the page's
-// object store, on a generated household of 1 and of 5 years. The household is built here, handed to
-// the page as its saved copy, and the page starts from it as it would after a reload.
+// object store, on a generated household of 1 and of 5 years started as its saved copy.
 
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -8,13 +7,10 @@ import { chromium } from 'playwright-core'
 import { build, type PreviewServer, preview } from 'vite'
 import { afterAll, beforeAll, test } from 'vitest'
 import { fermerBase } from '../local/src/base'
-import { creerConnexionLocale } from '../local/src/connexion-locale'
 import { reinitialiserServeurLocal } from '../local/src/serveur-local'
-import { configurerBaseDeTest } from '../test/base-de-test'
 import { cheminChromium } from '../test/parcours/chromium'
-import { servirRelaisProvisoire } from '../test/parcours/relais-provisoire'
-import { genererFoyer } from './foyer'
 import { mesurer, tableau } from './mesure'
+import { copieDuFoyer, ouvrirSurCopie } from './page-foyer'
 
 const CONFIGURATION = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
 const PAGE_CONSTRUITE = fileURLToPath(new URL('../dist/web/index.html', import.meta.url))
@@ -33,15 +29,6 @@ afterAll(async () => {
   await fermerBase()
 })
 
-/** The saved copy of a generated household whose device login is the one the page signs in with. */
-async function copieDuFoyer(annees: number): Promise<{ octets: Buffer; operations: number }> {
-  const db = await configurerBaseDeTest()
-  const foyer = await genererFoyer(db, annees)
-  await creerConnexionLocale(foyer.identite.personId)
-  const octets = Buffer.from(await (await db.dumpDataDir('gzip')).arrayBuffer())
-  return { octets, operations: foyer.operations }
-}
-
 test('écriture enregistrée dans la page, foyers de 1 et 5 ans', async () => {
   const navigateur = await chromium.launch({ executablePath: cheminChromium() })
   const lignes = []
@@ -50,45 +37,7 @@ test('écriture enregistrée dans la page, foyers de 1 et 5 ans', async () => {
       const { octets, operations } = await copieDuFoyer(annees)
       const contexte = await navigateur.newContext({ locale: 'fr-FR', timezoneId: 'Europe/Paris' })
       const page = await contexte.newPage()
-      await servirRelaisProvisoire(page)
-      // A page in memory only puts the copy in the store without saving anything over it.
-      await page.goto(`${adresse}/?base=memoire`)
-      await page.evaluate(
-        (base64) =>
-          new Promise<void>((resoudre, rejeter) => {
-            const binaire = atob(base64)
-            const bytes = Uint8Array.from(binaire, (c) => c.charCodeAt(0))
-            const demande = indexedDB.open('tarvelo-budget', 1)
-            demande.onupgradeneeded = () => demande.result.createObjectStore('copies')
-            demande.onerror = () => rejeter(demande.error)
-            demande.onsuccess = () => {
-              const tx = demande.result.transaction('copies', 'readwrite')
-              tx.objectStore('copies').put({ octets: bytes, le: new Date().toISOString() }, 'base')
-              tx.oncomplete = () => {
-                demande.result.close()
-                resoudre()
-              }
-              tx.onerror = () => rejeter(tx.error)
-            }
-          }),
-        octets.toString('base64'),
-      )
-      await page.goto(`${adresse}/`)
-      await page.waitForFunction(
-        () =>
-          (window as unknown as { __hxJournal?: string[] }).__hxJournal?.some((l) =>
-            l.endsWith('application prête'),
-          ),
-        undefined,
-        { timeout: 120_000 },
-      )
-      const pret = await page.evaluate(() =>
-        Number(
-          (window as unknown as { __hxJournal: string[] }).__hxJournal
-            .find((l) => l.endsWith('application prête'))
-            ?.split(' ')[0],
-        ),
-      )
+      const pret = await ouvrirSurCopie(page, adresse, octets)
       let numero = 0
       const appel = (methode: string) => async () => {
         numero += 1

@@ -6,8 +6,33 @@ import { refus } from './cadre'
 import { synchroniserDettes } from './dettes/synchroniser'
 import { detailEcheance, nouvelleDate } from './echeances/detail'
 import { MOIS_INVALIDE, moisValide } from './lecture'
-import { typeDe } from './reste-a-vivre'
+import { type TypeLigne, typeDe } from './reste-a-vivre'
 import type { Contexte } from './types'
+
+/** One line of the shared book: a recorded operation, or an occurrence not yet recorded. */
+export type LigneDuCommun = {
+  id: string
+  echeance?: true
+  type: TypeLigne
+  montantCents: number
+  libelle: string
+  categorie: string | null
+  date: string
+  compte: string | null
+  commun: boolean
+  pourQui: string | null
+  statut: 'comptee' | 'a-confirmer' | 'a-venir'
+  aVenir: boolean
+  echeanceId?: string | null
+  jourDuMois?: number
+  finLe?: string | null
+  enCours?: boolean
+  mois?: string
+  automatique?: boolean
+}
+
+/** The shared book of one month, as `GET /api/communes` answers it. */
+export type ReponseCommunes = { mois: string; lignes: LigneDuCommun[] }
 
 type LigneCommune = {
   id: string
@@ -22,7 +47,12 @@ type LigneCommune = {
   planned_id: string | null
 }
 
-type OccurrenceCommune = LigneCommune & { day_of_month: number; active: boolean; ends_on: string | null }
+type OccurrenceCommune = LigneCommune & {
+  day_of_month: number
+  active: boolean
+  ends_on: string | null
+  auto_post: boolean
+}
 
 export async function routeCommunes(c: Contexte): Promise<Response> {
   const mois = c.req.query('mois') || nouvelleDate().slice(0, 7)
@@ -48,7 +78,7 @@ export async function routeCommunes(c: Contexte): Promise<Response> {
       client.query<OccurrenceCommune>(
         `select o.planned_id as id, o.kind, o.amount_cents, o.label, o.category, o.due_on::text as date,
                 a.name as compte, o.is_household, o.attributed_to, o.planned_id,
-                p.day_of_month, p.active, p.ends_on::text as ends_on
+                p.day_of_month, p.active, p.ends_on::text as ends_on, p.auto_post
          from app_occurrences($1::date, ($1::date + interval '1 month')::date - 1) o
          join planned_entry p on p.id = o.planned_id
          join space s on s.id = o.space_id and s.kind = 'shared'
@@ -61,22 +91,24 @@ export async function routeCommunes(c: Contexte): Promise<Response> {
     return { lignes: lignes.rows, occurrences: occurrences.rows }
   })
   const aujourdhui = nouvelleDate()
-  const items = [
-    ...lignes.map((l) => ({
-      id: l.id,
-      type: typeDe(l.kind),
-      montantCents: Number(l.amount_cents),
-      libelle: l.label,
-      categorie: l.category,
-      date: l.date,
-      compte: l.compte,
-      commun: l.is_household,
-      pourQui: l.is_household ? 'commun' : l.attributed_to,
-      statut: l.date <= aujourdhui ? 'comptee' : 'a-venir',
-      aVenir: l.date > aujourdhui,
-      echeanceId: l.planned_id,
-    })),
-    ...occurrences.map((o) => {
+  const items: LigneDuCommun[] = [
+    ...lignes.map(
+      (l): LigneDuCommun => ({
+        id: l.id,
+        type: typeDe(l.kind),
+        montantCents: Number(l.amount_cents),
+        libelle: l.label,
+        categorie: l.category,
+        date: l.date,
+        compte: l.compte,
+        commun: l.is_household,
+        pourQui: l.is_household ? 'commun' : l.attributed_to,
+        statut: l.date <= aujourdhui ? 'comptee' : 'a-venir',
+        aVenir: l.date > aujourdhui,
+        echeanceId: l.planned_id,
+      }),
+    ),
+    ...occurrences.map((o): LigneDuCommun => {
       const detail = detailEcheance({ ...o, due_on: o.date })
       return {
         id: o.id,
@@ -95,11 +127,12 @@ export async function routeCommunes(c: Contexte): Promise<Response> {
         finLe: detail.finLe,
         enCours: detail.enCours,
         mois: detail.mois,
+        automatique: o.auto_post,
       }
     }),
   ]
   // Array sort is stable: on equal date and label, lines stay before occurrences.
   const ordre = new Intl.Collator('fr')
   items.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : ordre.compare(a.libelle, b.libelle)))
-  return c.json({ mois, lignes: items })
+  return c.json({ mois, lignes: items } satisfies ReponseCommunes)
 }

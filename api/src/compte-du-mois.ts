@@ -4,10 +4,85 @@
 import { avecIdentite } from '../../local/src/db'
 import { refus } from './cadre'
 import { synchroniserDettes } from './dettes/synchroniser'
-import { bornesDuMois, detailEcheance, nouvelleDate } from './echeances/detail'
+import { bornesDuMois, type DetailEcheance, detailEcheance, nouvelleDate } from './echeances/detail'
 import { ID_INVALIDE, idValide, MOIS_INVALIDE, moisValide, uuidOuNul } from './lecture'
-import { type AchatCarte, CARTES_DU_MOIS, groupesCarte, typeDe } from './reste-a-vivre'
+import {
+  type AchatCarte,
+  CARTES_DU_MOIS,
+  type GroupeCarte,
+  groupesCarte,
+  type TypeLigne,
+  typeDe,
+} from './reste-a-vivre'
 import type { Contexte } from './types'
+
+/** The breakdown from today's balance to the forecast: the forecast is the balance, plus what
+ * falls before the month, plus the late amount, less the card, plus what comes in, less what goes out. */
+export type DetailDuCompte = {
+  avantLeMoisCents: number
+  retardCents: number
+  retardNombre: number
+  carteCents: number
+  carteLe: string | null
+  aRentrerCents: number
+  aSortirCents: number
+}
+
+export type CompteDuMois = {
+  id: string
+  nom: string
+  type: string
+  ouvertLe: string
+  soldeOuvertureCents: number
+  soldeCents: number
+  encoursCents: number
+  prevuCents: number
+  entreesCents: number
+  sortiesCents: number
+  partage: boolean
+  carte: { cloture: number; prelevement: number | null } | null
+}
+
+export type MouvementDuCompte = {
+  id: string
+  type: TypeLigne
+  montantCents: number
+  libelle: string
+  categorie: string | null
+  date: string
+  dateEffective: string
+  differee: boolean
+  aVenir: boolean
+  moyenPaiement: string | null
+  role: string | null
+  commun: boolean
+  qui: string | null
+  perso: boolean
+  echeanceId: string | null
+}
+
+export type OccurrenceDuCompte = DetailEcheance & {
+  id: string
+  type: TypeLigne
+  role: string | null
+  categorie: string | null
+  commun: boolean
+  virementCommun: boolean
+  montantCents: number
+  libelle: string
+  date: string
+  realisee: boolean
+  enRetard: boolean
+}
+
+/** One account's month, as `GET /api/comptes/:id` answers it. */
+export type ReponseCompteDuMois = {
+  detail: DetailDuCompte
+  compte: CompteDuMois
+  mouvements: MouvementDuCompte[]
+  cartes: GroupeCarte[]
+  echeances: OccurrenceDuCompte[]
+}
 
 type CompteLu = {
   id: string
@@ -47,6 +122,7 @@ type OccurrenceLue = {
   is_household: boolean
   attributed_to: string | null
   virement_commun: boolean
+  auto_post: boolean
   day_of_month: number
   ends_on: string | null
   active: boolean
@@ -106,7 +182,7 @@ export async function routeCompteDuMois(c: Contexte): Promise<Response> {
       ),
       client.query<OccurrenceLue>(
         `select o.planned_id, o.kind, o.auto_role, o.category, o.is_household, o.attributed_to,
-                p.virement_commun, p.day_of_month, p.ends_on::text as ends_on, p.active,
+                p.virement_commun, p.auto_post, p.day_of_month, p.ends_on::text as ends_on, p.active,
                 o.amount_cents, o.label, o.due_on::text as due_on, o.realisee
          from app_occurrences($2, $3) o
          join planned_entry p on p.id = o.planned_id
@@ -147,6 +223,8 @@ export async function routeCompteDuMois(c: Contexte): Promise<Response> {
       date: o.due_on,
       realisee: o.realisee,
       enRetard,
+      // As the schedules' list says it: the shared-pot transfer always posts itself.
+      automatique: o.auto_post || o.virement_commun,
     }
   })
   const aDebiter = lu.cartes.filter((a) => a.effective_on > aujourdhui)
@@ -200,5 +278,5 @@ export async function routeCompteDuMois(c: Contexte): Promise<Response> {
     })),
     cartes: groupesCarte(lu.cartes),
     echeances,
-  })
+  } satisfies ReponseCompteDuMois)
 }

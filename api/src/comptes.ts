@@ -147,6 +147,9 @@ function lireChangements(corps: Corps): Changements | string {
 
 type Solde = { solde_cents: string; encours_cents: string }
 
+/** The reply of an account change: the balance today and what its card still owes, read after it. */
+export type ReponseModifierCompte = { ok: true; soldeCents: number; encoursCents: number }
+
 export async function routeModifierCompte(c: Contexte): Promise<Response> {
   const id = c.req.param('id') ?? ''
   if (!idValide(id)) return refus(c, 400, ID_INVALIDE)
@@ -174,7 +177,7 @@ export async function routeModifierCompte(c: Contexte): Promise<Response> {
     ok: true,
     soldeCents: Number(solde.solde_cents),
     encoursCents: Number(solde.encours_cents),
-  })
+  } satisfies ReponseModifierCompte)
 }
 
 type Inventaire = { lignes: string; comptes: string }

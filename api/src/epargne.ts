@@ -21,6 +21,19 @@ const NOTES_LISTEES = 300
 
 const LIGNE_INTROUVABLE = 'Ligne introuvable.'
 
+export type NoteEpargne = {
+  id: string
+  /** Negative for money taken back. */
+  montantCents: number
+  libelle: string
+  date: string
+  qui: string | null
+  perso: boolean
+}
+
+/** The savings notes, newest first, as `GET /api/epargne` answers them. */
+export type ReponseEpargne = { lignes: NoteEpargne[]; totalCents: number }
+
 type NoteLue = {
   id: string
   amount_cents: string
@@ -44,7 +57,7 @@ export async function routeListerEpargne(c: Contexte): Promise<Response> {
       [NOTES_LISTEES],
     ),
   )
-  const lignes = rows.map((n) => ({
+  const lignes: NoteEpargne[] = rows.map((n) => ({
     id: n.id,
     montantCents: Number(n.amount_cents),
     libelle: n.label,
@@ -53,7 +66,7 @@ export async function routeListerEpargne(c: Contexte): Promise<Response> {
     perso: n.perso,
   }))
   const totalCents = lignes.reduce((total, ligne) => total + ligne.montantCents, 0)
-  return c.json({ lignes, totalCents })
+  return c.json({ lignes, totalCents } satisfies ReponseEpargne)
 }
 
 export async function routeCreerEpargne(c: Contexte): Promise<Response> {

@@ -109,6 +109,33 @@ describe('POST /api/virements', () => {
     ])
   })
 
+  test('une date d’un autre mois verse la part de ce mois-là, une seule fois', async () => {
+    const f = await foyerQuiDoit()
+    const { debut, fin } = await jours(db, {
+      debut: "date_trunc('month', current_date) - interval '1 month'",
+      fin: "date_trunc('month', current_date) - interval '1 day'",
+    })
+    await ligneCommune(db, f, { label: 'Loyer', amount_cents: 80_000, occurred_on: debut })
+    const r = await f.api('POST', '/api/virements', { date: fin })
+    expect(r.corps).toMatchObject({ ok: true, montantCents: 40_000 })
+    const encore = await f.api('POST', '/api/virements', { date: debut })
+    expect([encore.statut, encore.corps]).toEqual([
+      409,
+      { erreur: 'Votre part est déjà versée pour ce mois.' },
+    ])
+    // The current month's share is untouched by the one paid for the month before.
+    expect((await f.api('POST', '/api/virements', {})).corps).toMatchObject({
+      ok: true,
+      montantCents: 15_000,
+    })
+    expect((await moities(f)).map((m) => [m.amount_cents, m.occurred_on])).toEqual([
+      ['40000', fin],
+      ['40000', fin],
+      ['15000', expect.any(String)],
+      ['15000', expect.any(String)],
+    ])
+  })
+
   test('jamais les deux moitiés sur un même compte', async () => {
     // No current account of her own: the money comes from outside the household's accounts.
     const sansPerso = await foyerQuiDoit()

@@ -10,6 +10,9 @@ import type { Contexte } from './types'
 
 export type EtatVirementAuto = { actif: true; compteId: string; jour: number } | { actif: false }
 
+/** The caller's automatic transfer, as `GET /api/virement-auto` answers it, with their pay day. */
+export type ReponseVirementAuto = EtatVirementAuto & { jourPaie: number | null }
+
 type CompteVisible = {
   id: string
   kind: string
@@ -198,7 +201,7 @@ export async function routeLireVirementAuto(c: Contexte): Promise<Response> {
     ...(await lireVirementAuto(client, identite.personId)),
     jourPaie: await jourDePaie(client, identite.personId),
   }))
-  return c.json(reponse)
+  return c.json(reponse satisfies ReponseVirementAuto)
 }
 
 // A refused change writes nothing: the day is checked before the running transfer is stopped, and
@@ -238,10 +241,14 @@ export async function routeVerserSaPart(c: Contexte): Promise<Response> {
   const corps = await lireCorps(c)
   const identite = c.get('identite')
   const moi = identite.personId
+  // The share paid is the one of the month the payment is dated in: a payment made from another
+  // month's screen settles that month, and a second one is refused there.
+  const date = typeof corps.date === 'string' && corps.date !== '' ? corps.date : nouvelleDate()
+  if (!dateValide(date)) return refus(c, 409, 'Date invalide.')
   const issue = await avecIdentite(c.env, identite, async (client): Promise<Verse | { erreur: string }> => {
     const { rows } = await client.query<Part>(
-      'select reste_cents from app_repartition(current_date) where person_id = $1',
-      [moi],
+      'select reste_cents from app_repartition($2::date) where person_id = $1',
+      [moi, date],
     )
     const part = rows[0]
     if (!part) return { erreur: 'Aucune répartition à verser.' }
@@ -254,8 +261,6 @@ export async function routeVerserSaPart(c: Contexte): Promise<Response> {
           du <= 0 ? 'Votre part est déjà versée pour ce mois.' : 'Le montant doit être supérieur à zéro.',
       }
     }
-    const date = typeof corps.date === 'string' && corps.date !== '' ? corps.date : nouvelleDate()
-    if (!dateValide(date)) return { erreur: 'Date invalide.' }
     const { perso, commun } = await carnets(client, moi)
     const courants = await comptesVisibles(client, true)
     const payeur =

@@ -4,7 +4,10 @@
 
 import { base } from './base'
 import { ecrireLocal, lireLocal } from './cles-locales'
+import { niveauSeuil } from './niveau-seuil'
 import type { Notification } from './serveur-local/plateforme'
+
+export { niveauSeuil }
 
 export type ReglagesNotifications = { rappel: string | null; seuils: boolean }
 
@@ -76,18 +79,6 @@ export async function ecrireReglagesNotifications({
   const reglages: ReglagesNotifications = { rappel: heure, seuils: Boolean(seuils) }
   await ecrireLocal('notif_reglages', JSON.stringify(reglages))
   return reglages
-}
-
-/** 0 above every threshold, else the rank (from 1) of the last threshold the amount is at or below. */
-export function niveauSeuil(montant: number, seuils: unknown): number {
-  const liste = Array.isArray(seuils) ? seuils : []
-  const nombre = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
-  let niveau = 0
-  liste.forEach((seuil, rang) => {
-    if (nombre(seuil) && montant <= seuil) niveau = rang + 1
-  })
-  if (niveau === 0 && !liste.some(nombre) && montant < 0) niveau = 1
-  return niveau
 }
 
 async function niveauPrecedent(mois: string): Promise<number> {

@@ -5,7 +5,6 @@
 
 import AxeBuilder from '@axe-core/playwright'
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test'
-import { servirRelaisProvisoire } from './relais-provisoire'
 
 export { expect }
 
@@ -79,7 +78,6 @@ export const test = base.extend<{ surveillance: Surveillance; controle: Controle
   },
   page: async ({ page, surveillance }, use, testInfo) => {
     surveillance.page = page
-    await servirRelaisProvisoire(page)
     await surveiller(page, surveillance.permis, surveillance.problemes)
     await use(page)
     await dernierEcran(page, testInfo)

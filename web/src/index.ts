@@ -7,19 +7,33 @@ import '@fontsource/space-grotesk/700.css'
 import '@fontsource/ibm-plex-mono/400.css'
 import '@fontsource/ibm-plex-mono/600.css'
 import '../styles/index.css'
+import { vAccueil } from './accueil'
+import { demarrerAssistant } from './assistant'
 import { ecranConditions } from './avant/conditions'
 import { ecranNouveauMotDePasse } from './avant/nouveau-mot-de-passe'
 import { ecranVisiteur } from './avant/visiteur'
 import { ecouterDonneesRecues } from './cadre/donnees-recues'
 import { enregistrerEcran } from './cadre/registre'
 import { charger } from './cadre/routeur'
+import { vCommunes } from './communes'
 import { installerDialogue, message } from './composants/dialogue'
+import { vComptes } from './comptes'
+import { vDettes } from './dettes'
+import { vReglages } from './reglages'
+import { ouvrirSaisie } from './saisie'
 
 // Screens of the tabs and of the wizard register here as they are built; until then their tab is
 // an empty section.
+enregistrerEcran('vAccueil', vAccueil)
 enregistrerEcran('ecranVisiteur', ecranVisiteur)
 enregistrerEcran('ecranConditions', ecranConditions)
 enregistrerEcran('ecranNouveauMotDePasse', ecranNouveauMotDePasse)
+enregistrerEcran('vReglages', vReglages)
+enregistrerEcran('demarrerAssistant', demarrerAssistant)
+enregistrerEcran('ouvrirSaisie', ouvrirSaisie)
+enregistrerEcran('vComptes', vComptes)
+enregistrerEcran('vCommunes', vCommunes)
+enregistrerEcran('vDettes', vDettes)
 
 installerDialogue()
 // Inside the phone application's web view the built-in box shows nothing.

@@ -17,18 +17,21 @@ import {
   uuidOuNul,
 } from '../lecture'
 import type { Contexte } from '../types'
-import { apercu, type DetteLue, dateEcheance, vueDette } from './arithmetique'
+import { apercu, type DetteLue, dateEcheance, type VueDette, vueDette } from './arithmetique'
 import { JOUR_PRELEVEMENT_INVALIDE, lireDette, pourcentage, TAUX_INVALIDE } from './formulaire'
 import { listerDettes, retirerDette } from './liste'
 import { synchroniserDettes } from './synchroniser'
 
 const DETTE_INTROUVABLE = 'Dette introuvable.'
 
+/** The unsaved debt's view, computed from today, as `POST /api/dettes/apercu` answers it. */
+export type ReponseApercuDette = { ok: true; apercu: VueDette }
+
 export async function routeApercuDette(c: Contexte): Promise<Response> {
   const aujourdhui = nouvelleDate()
   const saisie = lireDette(await lireCorps(c), aujourdhui)
   if (typeof saisie === 'string') return refus(c, 400, saisie)
-  return c.json({ ok: true, apercu: apercu(saisie.termes, aujourdhui) })
+  return c.json({ ok: true, apercu: apercu(saisie.termes, aujourdhui) } satisfies ReponseApercuDette)
 }
 
 export async function routeListerDettes(c: Contexte): Promise<Response> {

@@ -6,7 +6,7 @@ import { refus } from '../cadre'
 import { synchroniserDettes } from '../dettes/synchroniser'
 import { MOIS_INVALIDE, moisValide } from '../lecture'
 import type { Contexte } from '../types'
-import { detailEcheance, nouvelleDate } from './detail'
+import { type DetailEcheance, detailEcheance, nouvelleDate } from './detail'
 
 type Occurrence = {
   planned_id: string
@@ -33,6 +33,30 @@ type Occurrence = {
 }
 
 const TYPE_DE_KIND: Record<string, string> = { income: 'revenu', transfer: 'virement' }
+
+/** One occurrence of the month's schedules, with what was really recorded for it. */
+export type EcheanceDuMois = DetailEcheance & {
+  id: string
+  type: string
+  montantCents: number
+  montantPrevuCents: number
+  libelle: string
+  categorie: string | null
+  date: string
+  realisee: boolean
+  enRetard: boolean
+  automatique: boolean
+  virementCommun: boolean
+  moyenPaiement: string | null
+  compte: string | null
+  versCompte: string | null
+  perso: boolean
+  commun: boolean
+  qui: string | null
+}
+
+/** The month's schedules, as `GET /api/echeances` answers them. */
+export type ReponseEcheances = { echeances: EcheanceDuMois[] }
 
 export async function routeListerEcheances(c: Contexte): Promise<Response> {
   const mois = c.req.query('mois') || null
@@ -100,5 +124,5 @@ export async function routeListerEcheances(c: Contexte): Promise<Response> {
       qui: o.qui,
       ...detailEcheance(o),
     })),
-  })
+  } satisfies ReponseEcheances)
 }

@@ -1,7 +1,10 @@
 // The screen state: one object for the life of the page, never stored; a reload starts afresh.
 
 import type { ReponseAccueil } from '../../../api/src/accueil'
+import type { EcheanceDuMois } from '../../../api/src/echeances/lister'
 import type { ReponseMoi } from '../../../api/src/profil'
+import type { LigneCarte } from '../../../api/src/reste-a-vivre'
+import type { EtatAssistant } from '../assistant/modele'
 
 export type CleOnglet = 'accueil' | 'comptes' | 'communes' | 'dettes' | 'reglages'
 
@@ -23,15 +26,32 @@ export type Etat = {
   /** The open entry screen's values; while set, received data do not redraw. */
   saisie: Record<string, unknown> | null
   /** The setup wizard's answers so far. */
-  assistant: Record<string, unknown> | null
+  assistant: EtatAssistant | null
   /** The error pending on the open full-screen form, drawn at its top. */
   erreur: string | null
   /** The screen settings read once per page life (see outils/reglages-ecran). */
   anneau?: Anneau
   baseCarte?: BaseCarte
   cartesOuvertes?: Set<string>
+  /** The card ring's unfolded categories, and the purchases it last drew (for "Ranger"). */
+  carteCatOuvertes?: Set<string>
+  carteLignes?: LigneCarte[]
+  /** The shared-expenses tab's filter: "tout", "commun" or a person id. */
+  filtreFoyer?: string
   /** The account the accounts tab shows in detail; null for the list. */
   compteOuvert?: string | null
+  /** The settings blocks left open, by title; they stay open across redraws. */
+  reglagesOuverts?: Set<string>
+  /** The year the yearly recap shows, "YYYY"; the current year when unset. */
+  recapAnnee?: string
+  /** The shared-expenses tab's category filter: "tout" or a category name. */
+  filtreType?: string
+  /** The category filter of the open account's list: "tout" or a category. */
+  filtreTypeCompte?: string
+  /** The confirmation of the last balance re-set, shown once and then cleared. */
+  messageRecalage?: string | null
+  /** The schedules a new debt can be attached to, loaded when its form opens. */
+  echeancesPourDette?: EcheanceDuMois[]
 }
 
 export const etat: Etat = {

@@ -15,6 +15,7 @@ export type Ecrans = {
   ecranNouveauMotDePasse: (jeton: string) => void
   demarrerAssistant: () => void
   ecranRejoindre: (retour: () => void) => void
+  ouvrirSaisie: () => void
 }
 
 const ecrans: Partial<Ecrans> = {}

@@ -36,8 +36,24 @@ const ATTRIBUTS_MONTANT = deConfiance(
   'type="text" inputmode="decimal" autocomplete="off" class="saisie-montant"',
 )
 
-export function champMontant(id: string, etiquette: string, aide?: string | null): Balisage {
-  return champ(id, etiquette, html`${ATTRIBUTS_MONTANT} placeholder="0,00"`, aide)
+/** An amount input; `cents` given, it starts with them as typed (12,50). */
+export function champMontant(
+  id: string,
+  etiquette: string,
+  aide?: string | null,
+  cents: number | null = null,
+): Balisage {
+  const valeur = cents === null ? html`` : html` value="${valeurMontant(cents)}"`
+  return champ(id, etiquette, html`${ATTRIBUTS_MONTANT} placeholder="0,00"${valeur}`, aide)
+}
+
+/** A labelled choice list; `options` is markup of options written in the program. */
+export function champChoix(id: string, etiquette: string, options: Balisage, aide?: string | null): Balisage {
+  return html`<div class="champ">
+  <label for="${id}">${etiquette}</label>
+  <select id="${id}" name="${id}"${decrit(id, aide)}>${options}</select>
+  ${aideDe(id, aide)}
+</div>`
 }
 
 /** A signed amount: the sign button, pressed for a negative amount, then the number without sign. */

@@ -28,6 +28,16 @@ describe('reading typed amounts', () => {
     ['Infinity', 0],
     ['-0', 0],
     ['\t7,1\n', 710],
+    // What the entry screen reads; those that read 0 or less are refused by the API, and the
+    // screen keeps the text as typed, its sign included.
+    ['12,50', 1250],
+    ['12.50', 1250],
+    ['1 234,5', 123450],
+    [`${MOINS}3`, 0],
+    ['-3', -300],
+    ['0,00', 0],
+    ['douze', 0],
+    [',5', 50],
   ])('enCentimes(%j) gives %i', (saisie, cents) => {
     expect(enCentimes(saisie)).toBe(cents)
   })
@@ -39,6 +49,7 @@ describe('reading typed amounts', () => {
     ['150', 15000],
     ['-12,34', -1234],
     [`--${MOINS}`, 0],
+    [`${MOINS}3`, -300],
   ])('enCentimesSigne(%j) gives %i', (saisie, cents) => {
     expect(enCentimesSigne(saisie)).toBe(cents)
   })

@@ -1,0 +1,112 @@
+// The home tab in the browser build on a generated five-year household: from the tab's request to
+// the tab drawn, beside the API's own time for the same replies (the five requests the tab sends).
+
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+import { build, type PreviewServer, preview } from 'vite'
+import { afterAll, beforeAll, test } from 'vitest'
+import { VERSION_CONDITIONS } from '../api/src/profil'
+import { ecrireReglageFoyer } from '../api/src/reglages-stockes'
+import { fermerBase } from '../local/src/base'
+import { avecIdentite } from '../local/src/db'
+import { reinitialiserServeurLocal } from '../local/src/serveur-local'
+import { cheminChromium } from '../test/parcours/chromium'
+import { mesurer, tableau } from './mesure'
+import { copieDuFoyer, ouvrirSurCopie } from './page-foyer'
+
+const CONFIGURATION = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
+const PAGE_CONSTRUITE = fileURLToPath(new URL('../dist/web/index.html', import.meta.url))
+
+let serveur: PreviewServer
+let adresse: string
+
+beforeAll(async () => {
+  if (!existsSync(PAGE_CONSTRUITE)) await build({ configFile: CONFIGURATION, logLevel: 'warn' })
+  serveur = await preview({ configFile: CONFIGURATION, logLevel: 'warn', preview: { port: 0 } })
+  adresse = serveur.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? ''
+})
+afterAll(async () => {
+  await serveur?.close()
+  reinitialiserServeurLocal()
+  await fermerBase()
+})
+
+test('onglet Accueil dessiné, foyer de 5 ans', async () => {
+  // Terms accepted and set up, every module of the home on: the page opens on the home tab.
+  const { octets, operations } = await copieDuFoyer(5, (_db, foyer) =>
+    avecIdentite({}, foyer.identite, async (client) => {
+      const reglages: [string, unknown][] = [
+        [
+          'conditions',
+          { version: VERSION_CONDITIONS, le: new Date().toISOString(), par: foyer.identite.personId },
+        ],
+        ['configuration_faite', true],
+        ['modules', { budgets: true, objectifs: true, carnets_perso: true, epargne: true, corbeille: true }],
+      ]
+      for (const [cle, valeur] of reglages)
+        await ecrireReglageFoyer(client, foyer.identite.householdId, cle, valeur)
+    }),
+  )
+  const navigateur = await chromium.launch({ executablePath: cheminChromium() })
+  try {
+    const contexte = await navigateur.newContext({ locale: 'fr-FR', timezoneId: 'Europe/Paris' })
+    const page = await contexte.newPage()
+    await ouvrirSurCopie(page, adresse, octets)
+    await page.waitForSelector('#v-accueil [data-equation]', { timeout: 120_000 })
+
+    const api = await mesurer(
+      'API',
+      () =>
+        page.evaluate(async () => {
+          const d = new Date()
+          const mois = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
+          const reponses = await Promise.all(
+            [
+              `/api/accueil?mois=${mois}`,
+              '/api/budgets',
+              '/api/objectifs',
+              `/api/depenses?mois=${mois}&base=achat`,
+              '/api/hx/infos',
+            ].map((chemin) => fetch(chemin).then((r) => r.json())),
+          )
+          if (reponses.some((r) => r.erreur)) throw new Error('Une requête a échoué.')
+        }),
+      10,
+      2,
+    )
+    // The tab's own road: its button, the five requests, the markup written and wired, one frame.
+    const onglet = await mesurer(
+      'onglet',
+      () =>
+        page.evaluate(async () => {
+          const section = document.getElementById('v-accueil') as HTMLElement
+          const dessine = new Promise<void>((resoudre) => {
+            const observateur = new MutationObserver(() => {
+              if (!section.querySelector('[data-equation]')) return
+              observateur.disconnect()
+              requestAnimationFrame(() => resoudre())
+            })
+            observateur.observe(section, { childList: true, subtree: true })
+          })
+          ;(document.querySelector('#nav button[data-onglet="accueil"]') as HTMLButtonElement).click()
+          await dessine
+        }),
+      10,
+      2,
+    )
+    tableau('Page (Chromium) : onglet Accueil, du clic à l’onglet dessiné', [
+      {
+        foyer: `5 ans (${operations} opérations)`,
+        'API médiane ms': api.medianeMs,
+        'API p95 ms': api.p95Ms,
+        'onglet médiane ms': onglet.medianeMs,
+        'onglet p95 ms': onglet.p95Ms,
+        'écart médian ms': onglet.medianeMs - api.medianeMs,
+      },
+    ])
+    await contexte.close()
+  } finally {
+    await navigateur.close()
+  }
+})
