@@ -6,7 +6,7 @@
 // `ecrites` (`avant`: the row before, null when inserted; `apres`: the row written).
 
 import type { Requetes } from './ecrire'
-import { aUnePersonne, identifiant, type TableSynchronisee } from './tables'
+import { aUnePersonne, identifiant, litteral, type TableSynchronisee } from './tables'
 
 /** The row triggers that a batch of each table may replace by the fragments below. */
 export const REMPLACES: Partial<Record<TableSynchronisee, readonly string[]>> = {
@@ -31,8 +31,6 @@ export const REMPLACES: Partial<Record<TableSynchronisee, readonly string[]>> = 
 export const PARENTS_DES_TOTAUX: Partial<
   Record<TableSynchronisee, 'household_id' | 'space_id' | 'account_id'>
 > = { household: 'household_id', space: 'space_id', account: 'account_id' }
-
-const litteral = (texte: string) => `'${texte.replaceAll("'", "''")}'`
 
 /** Fields of the written row before and after, as the triggers' conditions list them. */
 const change = (champs: readonly string[]) =>

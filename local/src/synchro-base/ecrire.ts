@@ -12,7 +12,7 @@ import type { Transaction } from '@electric-sql/pglite'
 import type { Cles2 } from './catalogue'
 import { basculer, deriveesEnBloc, PARENTS_DES_TOTAUX, REMPLACES, refaireTotaux } from './derivees'
 import type { ColonnesParTable, Plan, TombePreparee } from './preparer'
-import { identifiant, type TableSynchronisee } from './tables'
+import { identifiant, litteral, type TableSynchronisee } from './tables'
 
 export type Requetes = Pick<Transaction, 'query'>
 
@@ -40,10 +40,6 @@ export function estDefinitive(erreur: unknown): boolean {
 
 export function messageDe(erreur: unknown): string {
   return erreur instanceof Error ? erreur.message : String(erreur)
-}
-
-function litteral(texte: string): string {
-  return `'${texte.replaceAll("'", "''")}'`
 }
 
 const PLUS_ANCIENNE = (local: string, recue: string, egal: '<' | '<=') =>
