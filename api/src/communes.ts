@@ -28,6 +28,7 @@ export type LigneDuCommun = {
   finLe?: string | null
   enCours?: boolean
   mois?: string
+  automatique?: boolean
 }
 
 /** The shared book of one month, as `GET /api/communes` answers it. */
@@ -46,7 +47,12 @@ type LigneCommune = {
   planned_id: string | null
 }
 
-type OccurrenceCommune = LigneCommune & { day_of_month: number; active: boolean; ends_on: string | null }
+type OccurrenceCommune = LigneCommune & {
+  day_of_month: number
+  active: boolean
+  ends_on: string | null
+  auto_post: boolean
+}
 
 export async function routeCommunes(c: Contexte): Promise<Response> {
   const mois = c.req.query('mois') || nouvelleDate().slice(0, 7)
@@ -72,7 +78,7 @@ export async function routeCommunes(c: Contexte): Promise<Response> {
       client.query<OccurrenceCommune>(
         `select o.planned_id as id, o.kind, o.amount_cents, o.label, o.category, o.due_on::text as date,
                 a.name as compte, o.is_household, o.attributed_to, o.planned_id,
-                p.day_of_month, p.active, p.ends_on::text as ends_on
+                p.day_of_month, p.active, p.ends_on::text as ends_on, p.auto_post
          from app_occurrences($1::date, ($1::date + interval '1 month')::date - 1) o
          join planned_entry p on p.id = o.planned_id
          join space s on s.id = o.space_id and s.kind = 'shared'
@@ -121,6 +127,7 @@ export async function routeCommunes(c: Contexte): Promise<Response> {
         finLe: detail.finLe,
         enCours: detail.enCours,
         mois: detail.mois,
+        automatique: o.auto_post,
       }
     }),
   ]

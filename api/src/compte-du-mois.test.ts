@@ -162,6 +162,10 @@ describe('GET /api/comptes/:id', () => {
       ['Loyer', 'depense', null, 80_000, enRetard, false],
       ['Remboursement', 'revenu', null, 5_000, false, false],
     ])
+    // Whether each occurrence posts itself reads as in the schedules' list.
+    const liste = (await f.api('GET', '/api/echeances')).corps as { echeances: Record<string, unknown>[] }
+    const automatique = new Map(liste.echeances.map((e) => [e.id, e.automatique]))
+    for (const e of joint.echeances) expect(e.automatique).toBe(automatique.get(e.id) ?? false)
 
     // Next month: everything still to come this month stands before it, nothing is overdue.
     const jointSuivant = await vue(f, f.comptes.joint, suivant)

@@ -122,6 +122,7 @@ type OccurrenceLue = {
   is_household: boolean
   attributed_to: string | null
   virement_commun: boolean
+  auto_post: boolean
   day_of_month: number
   ends_on: string | null
   active: boolean
@@ -181,7 +182,7 @@ export async function routeCompteDuMois(c: Contexte): Promise<Response> {
       ),
       client.query<OccurrenceLue>(
         `select o.planned_id, o.kind, o.auto_role, o.category, o.is_household, o.attributed_to,
-                p.virement_commun, p.day_of_month, p.ends_on::text as ends_on, p.active,
+                p.virement_commun, p.auto_post, p.day_of_month, p.ends_on::text as ends_on, p.active,
                 o.amount_cents, o.label, o.due_on::text as due_on, o.realisee
          from app_occurrences($2, $3) o
          join planned_entry p on p.id = o.planned_id
@@ -222,6 +223,8 @@ export async function routeCompteDuMois(c: Contexte): Promise<Response> {
       date: o.due_on,
       realisee: o.realisee,
       enRetard,
+      // As the schedules' list says it: the shared-pot transfer always posts itself.
+      automatique: o.auto_post || o.virement_commun,
     }
   })
   const aDebiter = lu.cartes.filter((a) => a.effective_on > aujourdhui)

@@ -32,6 +32,19 @@ export async function mettreALaCorbeille(
   return c.json({ ok: true })
 }
 
+/** One line of the trash. */
+export type LigneCorbeille = {
+  id: string
+  type: string
+  libelle: string
+  montantCents: number
+  jeteLe: string
+  detail: string
+}
+
+/** The trash, as `GET /api/corbeille` answers it: newest deletion first. */
+export type ReponseCorbeille = { jours: number; lignes: LigneCorbeille[] }
+
 /** The rows of each table shown at most, newest deletion first. */
 const PAR_TABLE = 200
 
@@ -105,7 +118,7 @@ type ElementLu = { id: string; libelle: string; montant: string; jete_le: string
 
 export async function routeListerCorbeille(c: Contexte): Promise<Response> {
   const lignes = await avecIdentite(c.env, c.get('identite'), async (client) => {
-    const elements = []
+    const elements: LigneCorbeille[] = []
     for (const t of TABLES_CORBEILLE) {
       const { rows } = await client.query<ElementLu>(
         `select t.id, ${t.libelle} as libelle, ${t.montant} as montant,
@@ -129,7 +142,7 @@ export async function routeListerCorbeille(c: Contexte): Promise<Response> {
     // A stable sort by day: within one day the items keep the order of the tables.
     return elements.sort((a, b) => (a.jeteLe < b.jeteLe ? 1 : a.jeteLe > b.jeteLe ? -1 : 0))
   })
-  return c.json({ jours: JOURS_CORBEILLE, lignes })
+  return c.json({ jours: JOURS_CORBEILLE, lignes } satisfies ReponseCorbeille)
 }
 
 /** Puts back one half of a transfer, or both halves when the caller made them. */

@@ -421,6 +421,7 @@ describe('GET /api/communes', () => {
       finLe: null,
       enCours: true,
       mois: d.auj.slice(0, 7),
+      automatique: false,
     })
     expect(items.get(`e:${hier}`)).toMatchObject({ statut: 'a-confirmer', aVenir: false })
     // Posted on the way for the current month; last month's stays to be confirmed.

@@ -184,6 +184,28 @@ type Categorie = {
   totalCents: number
 }
 
+/** An uncategorised purchase of the recap, in the shape the bulk categorising reads. */
+export type AchatSansCategorie = {
+  id: string
+  libelle: string
+  montantCents: number
+  date: string
+  categorie: string
+  type: 'depense'
+}
+
+/** The yearly recap, as `GET /api/recap` answers it. */
+export type ReponseRecap = {
+  annee: string
+  du: string
+  au: string
+  categories: Categorie[]
+  totaux: { communCents: number; persoCents: number; totalCents: number }
+  misDeCoteCents: number
+  sansCategorie: AchatSansCategorie[]
+  libellesConnus: LibelleConnu[]
+}
+
 export async function routeRecap(c: Contexte): Promise<Response> {
   const aujourdhui = nouvelleDate()
   const demandee = c.req.query('annee') ?? ''
@@ -231,10 +253,10 @@ export async function routeRecap(c: Contexte): Promise<Response> {
         montantCents: Number(r.cents),
         date: r.date,
         categorie: '',
-        type: 'depense',
+        type: 'depense' as const,
       })),
       libellesConnus: connus,
-    }
+    } satisfies ReponseRecap
   })
   return c.json(reponse)
 }

@@ -129,6 +129,9 @@ function couleurs(demandees: Corps): Record<string, string> {
 
 type Issue = { refus: string } | { reglages: Reglages }
 
+/** A saved change of the household settings: every setting as now stored. */
+export type ReponseReglages = { ok: true; reglages: Reglages }
+
 export async function routeReglages(c: Contexte): Promise<Response> {
   const corps = await lireCorps(c)
   const identite = c.get('identite')
@@ -159,5 +162,5 @@ export async function routeReglages(c: Contexte): Promise<Response> {
     return { reglages: await lireReglagesFoyer(client) }
   })
   if ('refus' in issue) return refus(c, 400, issue.refus)
-  return c.json({ ok: true, reglages: issue.reglages })
+  return c.json({ ok: true, reglages: issue.reglages } satisfies ReponseReglages)
 }

@@ -93,6 +93,18 @@ export async function retablirRevenuDeclare(
   if (revenu?.id === echeanceId) await declarerRevenu(client, identite, revenu.amount_cents)
 }
 
+/** The caller's monthly income, as `GET /api/revenu` answers it. */
+export type ReponseRevenu = {
+  revenu: {
+    id: string
+    libelle: string
+    montantCents: number
+    jourDuMois: number
+    compteId: string | null
+    depuisLe: string | null
+  } | null
+}
+
 function enReponse(revenu: RevenuLu) {
   return {
     id: revenu.id,
@@ -106,7 +118,9 @@ function enReponse(revenu: RevenuLu) {
 export async function routeLireRevenu(c: Contexte): Promise<Response> {
   const identite = c.get('identite')
   const revenu = await avecIdentite(c.env, identite, (client) => lireRevenu(client, identite.personId))
-  return c.json({ revenu: revenu && { ...enReponse(revenu), depuisLe: revenu.starts_on } })
+  return c.json({
+    revenu: revenu && { ...enReponse(revenu), depuisLe: revenu.starts_on },
+  } satisfies ReponseRevenu)
 }
 
 export async function routeDefinirRevenu(c: Contexte): Promise<Response> {

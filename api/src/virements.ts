@@ -10,6 +10,9 @@ import type { Contexte } from './types'
 
 export type EtatVirementAuto = { actif: true; compteId: string; jour: number } | { actif: false }
 
+/** The caller's automatic transfer, as `GET /api/virement-auto` answers it, with their pay day. */
+export type ReponseVirementAuto = EtatVirementAuto & { jourPaie: number | null }
+
 type CompteVisible = {
   id: string
   kind: string
@@ -198,7 +201,7 @@ export async function routeLireVirementAuto(c: Contexte): Promise<Response> {
     ...(await lireVirementAuto(client, identite.personId)),
     jourPaie: await jourDePaie(client, identite.personId),
   }))
-  return c.json(reponse)
+  return c.json(reponse satisfies ReponseVirementAuto)
 }
 
 // A refused change writes nothing: the day is checked before the running transfer is stopped, and

@@ -18,6 +18,9 @@ let sc: Scenario
 beforeAll(async () => {
   const db = await configurerBaseDeTest()
   sc = await scenario(db)
+  // Occurrences already due are posted by the first read that reaches them, under the person who
+  // sent it: posted here, before either run, so that no run's order decides who that is.
+  await sc.premier.lea.api('GET', '/api/accueil')
   depart = await db.dumpDataDir('gzip')
   connus = await identifiants(db)
   await fermerBase()

@@ -19,6 +19,7 @@ import { vCommunes } from './communes'
 import { installerDialogue, message } from './composants/dialogue'
 import { vComptes } from './comptes'
 import { vDettes } from './dettes'
+import { vReglages } from './reglages'
 import { ouvrirSaisie } from './saisie'
 
 // Screens of the tabs and of the wizard register here as they are built; until then their tab is
@@ -27,6 +28,7 @@ enregistrerEcran('vAccueil', vAccueil)
 enregistrerEcran('ecranVisiteur', ecranVisiteur)
 enregistrerEcran('ecranConditions', ecranConditions)
 enregistrerEcran('ecranNouveauMotDePasse', ecranNouveauMotDePasse)
+enregistrerEcran('vReglages', vReglages)
 enregistrerEcran('demarrerAssistant', demarrerAssistant)
 enregistrerEcran('ouvrirSaisie', ouvrirSaisie)
 enregistrerEcran('vComptes', vComptes)

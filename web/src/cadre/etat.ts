@@ -40,6 +40,10 @@ export type Etat = {
   filtreFoyer?: string
   /** The account the accounts tab shows in detail; null for the list. */
   compteOuvert?: string | null
+  /** The settings blocks left open, by title; they stay open across redraws. */
+  reglagesOuverts?: Set<string>
+  /** The year the yearly recap shows, "YYYY"; the current year when unset. */
+  recapAnnee?: string
   /** The shared-expenses tab's category filter: "tout" or a category name. */
   filtreType?: string
   /** The category filter of the open account's list: "tout" or a category. */

@@ -106,14 +106,22 @@ function brancherLigne(element: HTMLElement, apres: Apres): void {
   const saisie = element.querySelector<HTMLInputElement>('.l-montant')
   if (saisie) {
     saisie.addEventListener('keydown', (evenement) => {
-      if (evenement.key === 'Enter') saisie.blur()
+      if (evenement.key === 'Enter') {
+        // Without this, the key would go on to press the scope question's first button.
+        evenement.preventDefault()
+        saisie.blur()
+      }
       if (evenement.key === 'Escape') {
         // Leaving with Escape puts the stored amount back: the blur then sees no change.
         saisie.value = saisie.defaultValue
         saisie.blur()
       }
     })
-    saisie.addEventListener('change', () => void changerMontant(ligne, saisie.value, apres))
+    saisie.addEventListener('change', () => {
+      // The field already shows the stored amount (left with Escape): there is nothing to redraw.
+      if (saisie.value === saisie.defaultValue) return
+      void changerMontant(ligne, saisie.value, apres)
+    })
   }
   if (!ligne) return
   const menu = element.querySelector<HTMLSelectElement>('.l-qui')
