@@ -1,7 +1,7 @@
 // The desktop application's start as a user sees it: from `npm start` (program already built)
 // to the first screen drawn in the window, read from the screen of a display of our own; on a
-// first start (no database) and on a later one (a five-year household), and the main process's
-// resident memory once the screen is drawn.
+// first start (no database) and on a later one (a five-year household, also with its daily
+// automatic backup due), and the main process's resident memory once the screen is drawn.
 
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
@@ -119,6 +119,13 @@ async function foyerDeCinqAns(dossier: string): Promise<void> {
   await fermerBase()
 }
 
+/** The next start finds the last backup too old, as on the first start of a day. */
+async function sauvegardeDue(dossier: string): Promise<void> {
+  configurerBase({ dataDir: dossier, extensions: EXTENSIONS })
+  await (await base()).query("delete from hx_local where cle = 'derniere_sauvegarde'")
+  await fermerBase()
+}
+
 test('démarrage du bureau', async () => {
   const construction = lancer('node', ['pc/construire.mjs'], {})
   await fin(construction)
@@ -146,9 +153,15 @@ test('démarrage du bureau', async () => {
       suivants.push(mesure.ms)
       rss.push(mesure.rss)
     }
+    const avecSauvegarde: number[] = []
+    for (let i = 0; i < FOIS; i++) {
+      await sauvegardeDue(foyer)
+      avecSauvegarde.push((await unDemarrage(ecran, env)).ms)
+    }
     const lignes: Mesure[] = [
       resumer('premier lancement (sans base, depuis le gabarit)', premiers),
       resumer('lancement suivant (foyer de 5 ans)', suivants),
+      resumer('lancement suivant, sauvegarde automatique due', avecSauvegarde),
     ]
     tableau(
       'Démarrage du bureau : de npm start au premier écran dessiné',

@@ -1,5 +1,7 @@
-// A write in the browser build, answered once the whole database is dumped and stored in the page's
-// object store, on a generated household of 1 and of 5 years started as its saved copy.
+// A write in the browser build, answered once the database's copy is stored in the page's object
+// store, on a generated household of 1 and of 5 years: the first one just after the start, then the
+// usual ones. The household is built here, handed to the page as its saved copy, and the page starts
+// from it as it would after a reload.
 
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -56,12 +58,17 @@ test('écriture enregistrée dans la page, foyers de 1 et 5 ans', async () => {
         )
         if (statut !== 200) throw new Error(`Réponse ${statut}`)
       }
+      // Right after the start: the page is still compressing its database ahead of the first save.
+      const debut = performance.now()
+      await appel('POST')()
+      const premiere = performance.now() - debut
       const ecriture = await mesurer('écriture', appel('POST'), 10, 2)
       const lecture = await mesurer('lecture', appel('GET'), 10, 2)
       lignes.push({
         foyer: `${annees} an${annees > 1 ? 's' : ''} (${operations} opérations)`,
         'copie Kio': Math.round(octets.length / 1024),
         'démarrage ms': pret,
+        '1re écriture ms': premiere,
         'écriture médiane ms': ecriture.medianeMs,
         'écriture p95 ms': ecriture.p95Ms,
         'lecture médiane ms': lecture.medianeMs,

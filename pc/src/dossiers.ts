@@ -3,6 +3,8 @@
 
 import { homedir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
+// The port alone, not the listener's entry: reading folders needs no database module.
+import { PORT_SYNC } from '../../local/src/serveur-sync-node/ports'
 
 export const DOSSIER_DONNEES = 'Tarvelo Budget'
 /** Inside a folder named DOSSIER_DONNEES of the documents folder. */
@@ -14,7 +16,6 @@ export const ANCIEN_PREFIXE = 'brelune-'
 export const DOSSIER_WEB = 'web'
 /** The maker's relay service: unreachable from this machine's loopback-only network. */
 export const RELAIS_TARVELO = 'https://relais.tarvelo.fr'
-export const PORT_PAR_DEFAUT = 8791
 
 export type Environnement = Record<string, string | undefined>
 
@@ -59,7 +60,7 @@ export function sauvegardesImposees(env: Environnement): string | null {
 }
 
 export function portDemande(env: Environnement): number {
-  const port = Number(valeur(env, 'HX_PORT') ?? PORT_PAR_DEFAUT)
+  const port = Number(valeur(env, 'HX_PORT') ?? PORT_SYNC)
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`HX_PORT doit être un numéro de port entre 0 et 65535 (reçu : ${env.HX_PORT}).`)
   }

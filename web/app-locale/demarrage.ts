@@ -17,7 +17,7 @@ import { noterDemarrage } from './journal'
 import { chargerMoteur } from './moteur'
 import { pontNatif, protectionNative } from './natif'
 import { lireParametres } from './parametres'
-import { configurerCopie, persisterCopie } from './persistance'
+import { configurerCopie, persisterCopie, preparerCopie } from './persistance'
 import { membresPlateforme } from './plateforme'
 import { lireCopieDeDemarrage, reprendreAncienneBase } from './reprise'
 
@@ -62,6 +62,9 @@ export async function demarrerAppliLocale(): Promise<void> {
     if (!copie || rapport.migres > 0 || rapport.delie) {
       // The page still works without this copy; the next write tries again.
       await persisterCopie().catch((erreur: unknown) => console.warn('Enregistrement :', erreur))
+    } else {
+      // Else the first write after a start would compress the whole database before it answers.
+      void preparerCopie()
     }
 
     planifierPurge()

@@ -1,11 +1,11 @@
 import { PGlite } from '@electric-sql/pglite'
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { fermerBase } from '../../local/src/base'
+import { base, fermerBase } from '../../local/src/base'
 import { baseDeTest, configurerBaseDeTest } from '../../test/base-de-test'
 import { nouveauStore, type StoreDeTest } from '../../test/fixtures/page-indexeddb'
 import { EXTENSIONS } from '../../test/moteur'
 import { copieUtilisable, lireCopies, NOM_STORE } from './copies'
-import { configurerCopie, persisterCopie, reinitialiserCopie } from './persistance'
+import { configurerCopie, persisterCopie, preparerCopie, reinitialiserCopie } from './persistance'
 import { restaurerTelephone, sauvegarderTelephone } from './telephone'
 
 let store: StoreDeTest
@@ -21,19 +21,30 @@ afterAll(() => fermerBase())
 
 const ouvertures = () => store.ouvertures.get(NOM_STORE) ?? 0
 
-async function origineDeLaCopie(): Promise<string | undefined> {
+/** The marks in the saved copy, opened as a start opens it. */
+async function originesDeLaCopie(): Promise<string[]> {
   const { base } = await lireCopies()
   if (!copieUtilisable(base)) throw new Error('pas de copie')
   const copie = await PGlite.create({
     extensions: EXTENSIONS,
-    loadDataDir: new Blob([base.octets as BlobPart]),
+    loadDataDir: new Blob([base.octets as BlobPart], { type: 'application/x-gzip' }),
   })
   try {
-    return (await copie.query<{ origine: string }>('select origine from marque_essai')).rows[0]?.origine
+    const { rows } = await copie.query<{ origine: string }>(
+      'select origine from marque_essai order by origine',
+    )
+    return rows.map((r) => r.origine)
   } finally {
     await copie.close()
   }
 }
+
+async function origineDeLaCopie(): Promise<string | undefined> {
+  return (await originesDeLaCopie())[0]
+}
+
+const marquer = async (origine: string) =>
+  (await base()).query('insert into marque_essai values ($1)', [origine])
 
 /** A backup file of another database, as the bridge hands it to the page. */
 async function fichierRestaurable(): Promise<string> {
@@ -65,6 +76,23 @@ describe('saving the copy', () => {
   test('the saved copy opens as the database it was made from', async () => {
     await persisterCopie()
     expect(await origineDeLaCopie()).toBe('appareil')
+  })
+
+  test('each later save, made from the changes alone, reopens with every write so far', async () => {
+    await persisterCopie()
+    await marquer('deuxième')
+    await persisterCopie()
+    await marquer('troisième')
+    await persisterCopie()
+    expect(await originesDeLaCopie()).toEqual(['appareil', 'deuxième', 'troisième'])
+  })
+
+  test('preparing the copy at start writes nothing, and the save after it holds the later writes', async () => {
+    await preparerCopie()
+    expect(ouvertures()).toBe(0)
+    await marquer('après la préparation')
+    await persisterCopie()
+    expect(await originesDeLaCopie()).toEqual(['appareil', 'après la préparation'])
   })
 
   test('with base=memoire the store is never opened', async () => {

@@ -1,22 +1,24 @@
 // Saving the open database as the page's copy. A write is answered once its save is done, so saves
 // are coalesced: one runs at a time and a burst of writes causes exactly one more. After a restore in
-// this page no save runs any more: the restored copy waits for the reload that opens it.
+// this page no save runs any more: the restored copy waits for the reload that opens it. Each save
+// compresses again only the parts of the database that changed since the previous one.
 
 import { base } from '../../local/src/base'
+import { archiveur } from './archivage'
 import { coalescer } from './coalescer'
 import { enregistrerCopie } from './copies'
 
 let memoire = false
 let restauree = false
 let restauration: Promise<void> | null = null
+let archives = archiveur()
 
 async function octetsDe(archive: Blob): Promise<Uint8Array> {
   return new Uint8Array(await archive.arrayBuffer())
 }
 
 const sauvegarde = coalescer(async () => {
-  const archive = await (await base()).dumpDataDir('gzip')
-  await enregistrerCopie(await octetsDe(archive))
+  await enregistrerCopie(await archives.archiver(await base()))
 })
 
 /** `memoire`: the page keeps no copy (page parameter base=memoire). */
@@ -48,9 +50,23 @@ export function remplacerCopie(archive: Blob): Promise<void> {
   })
 }
 
+/**
+ * Compresses the open database ahead of the first save, so that the first write after a start
+ * needs only its own changes compressed. Writes nothing; a failure only leaves that work to the save.
+ */
+export async function preparerCopie(): Promise<void> {
+  if (memoire || restauree) return
+  try {
+    await archives.archiver(await base())
+  } catch {
+    // The save that needs it does the whole work again and reports what fails.
+  }
+}
+
 /** Back to a fresh page's state, for tests. */
 export function reinitialiserCopie(): void {
   memoire = false
   restauree = false
   restauration = null
+  archives = archiveur()
 }

@@ -14,12 +14,15 @@ test('a debt from its live preview to its removal', async ({ page, controle }) =
   await expect(page.getByText('Aucune dette enregistrée.')).toBeVisible()
   await controle.verifierAccessibilite()
 
+  // The page's timers are driven from before the form opens: the form arms its pause timer as it
+  // is drawn, and a timer armed before the clock is installed stays real, out of reach of the
+  // driven clearTimeout, so it would fire in the middle of the typing below.
+  await page.clock.install()
   await page.getByRole('button', { name: '+ Ajouter une dette' }).click()
   await expect(page.getByRole('heading', { name: 'Une dette' })).toBeVisible()
   const apercus = await compterRequetes(page, '/api/dettes/apercu')
   const boite = page.locator('#dt-apercu')
-  // The page's timers are driven from here on, so that a pause in typing is exact.
-  await page.clock.install()
+  // From here on time moves only when the walk says, so that a pause in typing is exact.
   await page.clock.pauseAt(Date.now() + 60_000)
   // A name but no amount owed: the starting text stays and nothing is sent.
   await page.getByLabel('Nom', { exact: true }).fill('Prêt de Paul')

@@ -1,6 +1,6 @@
 // The database in the page and its saved copy, in the browser build: what a user writes survives a
-// reload, base=memoire leaves the page's object store alone, saves are coalesced, and a start that
-// fails says so instead of leaving the page waiting.
+// reload, also when written just after one; base=memoire leaves the page's object store alone, saves
+// are coalesced, and a start that fails says so instead of leaving the page waiting.
 
 import type { Page } from '@playwright/test'
 import { expect, test } from '../../test/parcours/controle'
@@ -120,6 +120,19 @@ test('sign up, write, reload: the data are still there, and the first start save
   expect(moi.corps).toMatchObject({ ambiance: 'bleu' })
   expect(JSON.stringify(moi.corps)).toContain('Camille')
   expect(await copies(page)).toEqual({ base: expect.any(Number), precedente: expect.any(Number) })
+})
+
+test('a write made after a reload, right away, is in the copy the next reload opens', async ({ page }) => {
+  await ouvrir(page)
+  expect((await appeler(page, '/api/inscription', 'POST', { prenom: 'Camille' })).statut).toBe(200)
+  await page.reload()
+  await expect.poll(() => journal(page), { timeout: 30_000 }).toContain('application prête')
+  // Sent while the page may still be compressing the copy it opened.
+  expect((await appeler(page, '/api/ambiance', 'PUT', { ambiance: 'violet' })).statut).toBe(200)
+  expect((await appeler(page, '/api/ambiance', 'PUT', { ambiance: 'orange' })).statut).toBe(200)
+  await page.reload()
+  await expect.poll(() => journal(page), { timeout: 30_000 }).toContain('application prête')
+  expect((await appeler(page, '/api/moi')).corps).toMatchObject({ ambiance: 'orange' })
 })
 
 test('with base=memoire the page never touches its object store', async ({ page }) => {

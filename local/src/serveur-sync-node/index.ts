@@ -6,14 +6,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { base } from '../base'
 import { CorpsTropGros, fileDeLecture, lireCorps } from './corps'
-import { ESSAIS_PORT, PORTS_INTERDITS_FETCH } from './ports'
+import { ESSAIS_PORT, HOTE_SYNC, PORT_SYNC, PORTS_INTERDITS_FETCH } from './ports'
 
 export { adressesLocales, estPrivee } from './adresses'
 export { CorpsTropGros, lireCorps, TAILLE_MAX } from './corps'
-export { ESSAIS_PORT, PORTS_INTERDITS_FETCH } from './ports'
-
-export const PORT_SYNC = 8791
-export const HOTE_SYNC = '0.0.0.0'
+export { ESSAIS_PORT, HOTE_SYNC, PORT_SYNC, PORTS_INTERDITS_FETCH } from './ports'
 
 /** What the hub answers a request: the reply's status and its body object. */
 export type ReponseHub = { statut: number; corps: unknown }

@@ -1,5 +1,10 @@
-// The ports a web page may not connect to (the Fetch standard's bad ports): a phone's web view
-// would refuse the listener there, so a port the system picks among them is given back.
+// Where the listener listens unless told otherwise, and the ports a web page may not connect to
+// (the Fetch standard's bad ports): a phone's web view would refuse the listener there, so a port
+// the system picks among them is given back.
+
+export const PORT_SYNC = 8791
+/** Every interface: phones reach the desktop on its local network address. */
+export const HOTE_SYNC = '0.0.0.0'
 
 export const PORTS_INTERDITS_FETCH: ReadonlySet<number> = new Set([
   1, 7, 9, 11, 13, 15, 17, 19, 20, 21, 22, 23, 25, 37, 42, 43, 53, 69, 77, 79, 87, 95, 101, 102, 103, 104,

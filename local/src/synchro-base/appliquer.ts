@@ -6,7 +6,14 @@ import type { PGlite } from '@electric-sql/pglite'
 import { base } from '../base'
 import { cles2, colonnesDe } from './catalogue'
 import { ajouterAuCompteur } from './compteurs'
-import { type BilanEcriture, ecrire, estDefinitive, messageDe, type Schema } from './ecrire'
+import {
+  type BilanEcriture,
+  ecrire,
+  estDefinitive,
+  messageDe,
+  type OptionsEcriture,
+  type Schema,
+} from './ecrire'
 import { filtrerPortee, type Garde } from './portee'
 import { type ColonnesParTable, preparer } from './preparer'
 import { TABLES } from './tables'
@@ -24,7 +31,7 @@ async function passe(
   plan: ReturnType<typeof preparer>,
   schema: Schema,
   garde: Garde | null,
-  elementParElement: boolean,
+  options: OptionsEcriture,
 ): Promise<Passe> {
   return db.transaction(async (tx) => {
     await tx.query(
@@ -38,7 +45,7 @@ async function passe(
       aEcrire = filtre.plan
       refus = filtre.refus
     }
-    const bilan = await ecrire(tx, aEcrire, schema, elementParElement)
+    const bilan = await ecrire(tx, aEcrire, schema, options)
     return { ...bilan, refus }
   })
 }
@@ -46,6 +53,8 @@ async function passe(
 export type OptionsApplication = {
   /** Refusals of the scope filter are added to `synchro_refusees` (not for re-applied pending rows). */
   compterRefus?: boolean
+  /** The size from which a group of rows is written in bulk (see `ecrire`). */
+  enBlocDes?: number
 }
 
 /** Applies a change set to the given database; gives the rows written (inserted, updated, deleted). */
@@ -59,13 +68,13 @@ export async function appliquerDans(
   const plan = preparer(changements ?? {}, schema.cles, schema.colonnes)
   let resultat: Passe
   try {
-    resultat = await passe(db, plan, schema, garde, false)
+    resultat = await passe(db, plan, schema, garde, { enBlocDes: options.enBlocDes })
   } catch (erreur) {
     if (!estDefinitive(erreur)) throw erreur
     console.warn(
       `Synchronisation : un message contient une donnée invalide (${messageDe(erreur)}) ; application élément par élément.`,
     )
-    resultat = await passe(db, plan, schema, garde, true)
+    resultat = await passe(db, plan, schema, garde, { elementParElement: true })
   }
   const ecartes = plan.ecartes + resultat.ecartes
   if (ecartes > 0) {

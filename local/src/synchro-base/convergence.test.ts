@@ -10,7 +10,7 @@ import { compte } from '../../../test/fixtures/budget'
 import { creerFoyer } from '../../../test/fixtures/foyers'
 import { hasard } from '../../../test/fixtures/hasard'
 import { commeRecu, etatSynchronise } from '../../../test/fixtures/synchro'
-import { appliquerDans, type ChangementsExtraits, extraireDe } from '.'
+import { appliquerDans, type ChangementsExtraits, extraireDe, type OptionsApplication } from '.'
 import { nouvelleIdentiteDans } from './identite'
 
 const ETAPES = 70
@@ -26,7 +26,10 @@ afterAll(async () => {
 type Appareil = { db: PGlite; identite: string }
 type Contexte = { foyer: string; commun: string; compte: string; personne: string }
 
-async function appareils(nombre: number): Promise<{ liste: Appareil[]; ctx: Contexte }> {
+async function appareils(
+  nombre: number,
+  options: OptionsApplication,
+): Promise<{ liste: Appareil[]; ctx: Contexte }> {
   const liste: Appareil[] = []
   for (let i = 0; i < nombre; i++) {
     const db = await baseDeTest()
@@ -45,7 +48,7 @@ async function appareils(nombre: number): Promise<{ liste: Appareil[]; ctx: Cont
     personne: foyer.personnes[0] as string,
   }
   const depart = await extraireDe(premier.db)
-  for (const autre of liste.slice(1)) await appliquerDans(autre.db, depart)
+  for (const autre of liste.slice(1)) await appliquerDans(autre.db, depart, null, options)
   return { liste, ctx }
 }
 
@@ -58,10 +61,19 @@ async function ecrireOperation(db: PGlite, ctx: Contexte, id: string, montant: n
   )
 }
 
-async function derouler(graine: number, nombre: number): Promise<void> {
+/** What each device derives from its own lines; a total that went back to zero may stay as a row. */
+async function etatDerive(db: PGlite): Promise<unknown[][]> {
+  const totaux = await db.query(
+    'select account_id, space_id, total_cents::text from account_total where total_cents <> 0 order by 1, 2',
+  )
+  const libelles = await db.query('select * from entry_label order by space_id, label, category')
+  return [totaux.rows, libelles.rows]
+}
+
+async function derouler(graine: number, nombre: number, options: OptionsApplication = {}): Promise<void> {
   const tirer = hasard(graine)
   const un = <T>(liste: readonly T[]): T => liste[Math.floor(tirer() * liste.length)] as T
-  const { liste, ctx } = await appareils(nombre)
+  const { liste, ctx } = await appareils(nombre, options)
   const envoyes: { vers: Appareil; set: ChangementsExtraits }[] = []
   const curseurs = new Map<string, number>()
   for (let etape = 0; etape < ETAPES; etape++) {
@@ -102,24 +114,27 @@ async function derouler(graine: number, nombre: number): Promise<void> {
       const cle = `${ici.identite}>${vers.identite}`
       const depuis = tirer() < 0.3 ? 0 : (curseurs.get(cle) ?? 0)
       const set = await extraireDe(ici.db, { depuis })
-      await appliquerDans(vers.db, set)
+      await appliquerDans(vers.db, set, null, options)
       curseurs.set(cle, set.jusqua)
       envoyes.push({ vers, set })
     } else if (envoyes.length > 0) {
       // A stale set delivered again, possibly to another device.
       const { set } = un(envoyes)
-      await appliquerDans(un(liste).db, set)
+      await appliquerDans(un(liste).db, set, null, options)
     }
   }
   for (let tour = 0; tour < 2; tour++) {
     for (const de of liste)
-      for (const vers of liste) if (de !== vers) await appliquerDans(vers.db, await extraireDe(de.db))
+      for (const vers of liste)
+        if (de !== vers) await appliquerDans(vers.db, await extraireDe(de.db), null, options)
   }
   const etats = await Promise.all(liste.map((a) => etatSynchronise(a.db)))
   for (const etat of etats.slice(1)) expect(etat).toEqual(etats[0])
+  const derivees = await Promise.all(liste.map((a) => etatDerive(a.db)))
+  for (const derive of derivees.slice(1)) expect(derive).toEqual(derivees[0])
   for (const de of liste) {
     for (const vers of liste)
-      if (de !== vers) expect(await appliquerDans(vers.db, await extraireDe(de.db))).toBe(0)
+      if (de !== vers) expect(await appliquerDans(vers.db, await extraireDe(de.db), null, options)).toBe(0)
   }
   expect(await etatSynchronise((liste[0] as Appareil).db)).toEqual(etats[0])
 }
@@ -132,4 +147,9 @@ test.each([
 ])('%i devices converge (seed %i)', async (nombre, graine) => {
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   await derouler(graine, nombre)
+})
+
+test('3 devices converge when every batch is written in bulk (seed 83)', async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  await derouler(83, 3, { enBlocDes: 1 })
 })

@@ -4,15 +4,29 @@
 //
 // Tie-breaks: with equal pairs an incoming row does not replace the local row, an incoming
 // tombstone does delete it, a stored tombstone keeps out an incoming row and is not replaced.
+//
+// A large group is written in bulk: what its row triggers derive is done once by the same
+// statement (see derivees), with the same result.
 
 import type { Transaction } from '@electric-sql/pglite'
 import type { Cles2 } from './catalogue'
+import { basculer, deriveesEnBloc, PARENTS_DES_TOTAUX, REMPLACES, refaireTotaux } from './derivees'
 import type { ColonnesParTable, Plan, TombePreparee } from './preparer'
-import { identifiant, type TableSynchronisee } from './tables'
+import { identifiant, litteral, type TableSynchronisee } from './tables'
 
 export type Requetes = Pick<Transaction, 'query'>
 
 export type BilanEcriture = { appliquees: number; ecartes: number }
+
+/** Groups of at least this many rows are written with the derivations done once per statement. */
+export const EN_BLOC_DES = 100
+
+export type OptionsEcriture = {
+  /** One statement per item, each under its savepoint (after a definitive failure). */
+  elementParElement?: boolean
+  /** The size from which a group is written in bulk; EN_BLOC_DES unless given. */
+  enBlocDes?: number
+}
 
 export type Schema = { cles: Cles2; colonnes: ColonnesParTable }
 
@@ -26,10 +40,6 @@ export function estDefinitive(erreur: unknown): boolean {
 
 export function messageDe(erreur: unknown): string {
   return erreur instanceof Error ? erreur.message : String(erreur)
-}
-
-function litteral(texte: string): string {
-  return `'${texte.replaceAll("'", "''")}'`
 }
 
 const PLUS_ANCIENNE = (local: string, recue: string, egal: '<' | '<=') =>
@@ -126,9 +136,47 @@ async function ecrireSuppression(client: Requetes, tombe: TombePreparee, schema:
   return rows[0]?.n ?? 0
 }
 
-async function ecrireLignes(client: Requetes, texte: string, lignes: unknown[]): Promise<number> {
-  const resultat = await client.query(texte, [JSON.stringify(lignes)])
-  return resultat.affectedRows ?? 0
+/**
+ * The group's statement: the rows written, and the ids of the rows inserted when the table is a
+ * parent that operations need in order to count. In bulk, the derivations follow in the statement.
+ */
+function sqlEcriture(
+  table: TableSynchronisee,
+  cols: readonly string[],
+  schema: Schema,
+  enBloc: boolean,
+): string {
+  const neufs = PARENTS_DES_TOTAUX[table]
+    ? "coalesce(array_agg((apres).id::text) filter (where (avant).id is null), '{}')"
+    : "'{}'::text[]"
+  return `with ecrites as (${sqlGroupe(table, cols, schema)} returning old as avant, new as apres)
+    ${enBloc ? deriveesEnBloc(table) : ''}
+    select count(*)::int as n, ${neufs} as neufs from ecrites`
+}
+
+async function ecrireLignes(
+  client: Requetes,
+  table: TableSynchronisee,
+  texte: string,
+  lignes: unknown[],
+): Promise<number> {
+  const { rows } = await client.query<{ n: number; neufs: string[] }>(texte, [JSON.stringify(lignes)])
+  const ecrites = rows[0] ?? { n: 0, neufs: [] }
+  await refaireTotaux(client, table, ecrites.neufs)
+  return ecrites.n
+}
+
+/** A large group, with the triggers that its statement stands for disabled in the transaction only. */
+async function ecrireEnBloc(
+  client: Requetes,
+  table: TableSynchronisee,
+  texte: string,
+  lignes: unknown[],
+): Promise<number> {
+  await client.query(basculer(table, false))
+  const n = await ecrireLignes(client, table, texte, lignes)
+  await client.query(basculer(table, true))
+  return n
 }
 
 /** Runs one item under its savepoint; a definitive failure sets it aside, any other ends the run. */
@@ -151,19 +199,24 @@ export async function ecrire(
   client: Requetes,
   plan: Plan,
   schema: Schema,
-  elementParElement = false,
+  options: OptionsEcriture = {},
 ): Promise<BilanEcriture> {
   const bilan: BilanEcriture = { appliquees: 0, ecartes: 0 }
   const compter = (n: number | null) => {
     if (n === null) bilan.ecartes++
     else bilan.appliquees += n
   }
+  const elementParElement = options.elementParElement === true
+  const enBlocDes = options.enBlocDes ?? EN_BLOC_DES
   for (const { t, groupes } of plan.lignes) {
     for (const { cols, lignes } of groupes) {
-      const texte = sqlGroupe(t, cols, schema)
-      if (!elementParElement) compter(await ecrireLignes(client, texte, lignes))
-      else
-        for (const ligne of lignes) compter(await element(client, () => ecrireLignes(client, texte, [ligne])))
+      if (elementParElement) {
+        const texte = sqlEcriture(t, cols, schema, false)
+        for (const ligne of lignes)
+          compter(await element(client, () => ecrireLignes(client, t, texte, [ligne])))
+      } else if (REMPLACES[t] && lignes.length >= enBlocDes) {
+        compter(await ecrireEnBloc(client, t, sqlEcriture(t, cols, schema, true), lignes))
+      } else compter(await ecrireLignes(client, t, sqlEcriture(t, cols, schema, false), lignes))
     }
   }
   for (const tombe of plan.supprimes) {

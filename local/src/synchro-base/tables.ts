@@ -56,3 +56,8 @@ export function aUnePersonne(table: TableSynchronisee): boolean {
 export function identifiant(nom: string): string {
   return `"${nom.replaceAll('"', '""')}"`
 }
+
+/** A text as an SQL literal, for names that come from this list or the catalogue only. */
+export function litteral(texte: string): string {
+  return `'${texte.replaceAll("'", "''")}'`
+}

@@ -1,7 +1,7 @@
 // The desktop start on temporary folders with every display-needing service replaced: the
 // window is a record of what it was given.
 
-import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { PGlite } from '@electric-sql/pglite'
@@ -9,18 +9,15 @@ import { afterEach, beforeEach, describe, expect, inject, test, vi } from 'vites
 import { base, fermerBase } from '../../../local/src/base'
 import { configurerSecrets } from '../../../local/src/cles-locales'
 import { plateforme, reinitialiserServeurLocal } from '../../../local/src/serveur-local'
-import { type Branchements, type ContexteDemarrage, demarrer, GABARIT } from './demarrer'
+import { demarrerPourTest, programmeDeTest, servicesDeTest } from '../../../test/fixtures/bureau'
+import type { Branchements, ContexteDemarrage } from './demarrer'
 import { EXTENSIONS } from './extensions'
-import type { Fenetre, OptionsFenetre } from './fenetre'
-import type { ServicesSysteme } from './systeme'
 
 let racine = ''
 
 beforeEach(async () => {
   racine = await mkdtemp(join(tmpdir(), 'tarvelo-demarrer-'))
-  await mkdir(join(racine, 'programme', 'web'), { recursive: true })
-  await writeFile(join(racine, 'programme', 'web', 'index.html'), '<!doctype html>')
-  await copyFile(inject('gabaritBase'), join(racine, 'programme', GABARIT))
+  await programmeDeTest(racine)
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
@@ -33,46 +30,8 @@ afterEach(async () => {
   await rm(racine, { recursive: true, force: true })
 })
 
-function services(notifier: ServicesSysteme['notifier'] = null): ServicesSysteme {
-  return {
-    boiteErreur: vi.fn(async () => {}),
-    notifier,
-    choisirFichier: vi.fn(async () => null),
-    choisirEnregistrement: vi.fn(async () => null),
-    ouvrirLien: vi.fn(),
-  }
-}
-
-async function lancer(env: Record<string, string>, options: Partial<ContexteDemarrage> = {}) {
-  const recu: { options?: Omit<OptionsFenetre, 'pont'> } = {}
-  const fenetre: Fenetre = {
-    montrer: vi.fn(async () => {}),
-    donneesRecues: vi.fn(),
-    fermee: new Promise(() => {}),
-    fermer: vi.fn(async () => {}),
-  }
-  await demarrer({
-    env,
-    profil: join(racine, 'profil'),
-    programme: join(racine, 'programme'),
-    systeme: {
-      appData: join(racine, 'config'),
-      documents: join(racine, 'docs'),
-      telechargements: join(racine, 'dl'),
-    },
-    services: services(),
-    chiffrement: () => Promise.reject(new Error('pas de bus de session')),
-    ouvrirFenetre: async (o) => {
-      recu.options = o
-      return fenetre
-    },
-    relancer: vi.fn(async () => {}),
-    branchements: {},
-    ...options,
-  })
-  if (!recu.options) throw new Error('pas de fenêtre')
-  return { options: recu.options, fenetre }
-}
+const lancer = (env: Record<string, string>, options: Partial<ContexteDemarrage> = {}) =>
+  demarrerPourTest(racine, env, options)
 
 async function valeursDuGabarit(): Promise<{ appareil: string; motDePasse: string }> {
   const { readFile } = await import('node:fs/promises')
@@ -133,6 +92,8 @@ describe('demarrer', () => {
     const sauvegardeAuto = vi.fn(async () => {})
     const outils = vi.fn()
     const demarrerServeur = vi.fn(async () => ({}))
+    const telephoneAppaire = vi.fn(async () => true)
+    const minuteries = vi.spyOn(globalThis, 'setInterval')
     const branchements: Branchements = {
       sauvegardes: (o) => {
         outils(o)
@@ -143,12 +104,12 @@ describe('demarrer', () => {
           temoin: { lire: () => null, ecrire: () => {} },
         }
       },
-      serveurSync: { demarrer: demarrerServeur, adressesLocales: () => ['192.168.1.2'] },
+      serveurSync: { telephoneAppaire, demarrer: demarrerServeur, adressesLocales: () => ['192.168.1.2'] },
       configurerRelais: vi.fn(),
       verrouillerAuDemarrage: () => Promise.reject(new Error('compte comme non verrouillé')),
     }
     const notifier = vi.fn()
-    const { fenetre } = await lancer(
+    const { fenetre, ouvrirFenetre } = await lancer(
       {
         HX_DOSSIER_APPDATA: join(racine, 'ignore'),
         HX_HOTE: '10.0.0.5',
@@ -157,7 +118,7 @@ describe('demarrer', () => {
       },
       {
         branchements,
-        services: services(notifier),
+        services: servicesDeTest({ notifier }),
         systeme: { appData: '', documents: join(racine, 'docs'), telechargements: '' },
       },
     )
@@ -167,10 +128,20 @@ describe('demarrer', () => {
         dossierSauvegardes: join(racine, 'docs', 'Tarvelo Budget', 'Sauvegardes'),
       }),
     )
-    expect(demarrerServeur).toHaveBeenCalledWith(expect.objectContaining({ port: 9000, hote: '10.0.0.5' }))
     expect(branchements.configurerRelais).toHaveBeenCalledWith('https://relais.exemple')
-    expect(sauvegardeAuto).toHaveBeenCalledOnce()
-    expect(plateforme.adresses?.()).toEqual(['10.0.0.5'])
+    // The listener and the automatic backup come after the window, so as not to delay it.
+    await vi.waitFor(() => expect(plateforme.adresses?.()).toEqual(['10.0.0.5']))
+    expect(demarrerServeur).toHaveBeenCalledWith(expect.objectContaining({ port: 9000, hote: '10.0.0.5' }))
+    const apresFenetre = ouvrirFenetre.mock.invocationCallOrder[0] ?? Infinity
+    expect(telephoneAppaire.mock.invocationCallOrder[0]).toBeGreaterThan(apresFenetre)
+    // The backup waits for a quiet second after the page's first requests.
+    expect(sauvegardeAuto).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(sauvegardeAuto).toHaveBeenCalledOnce(), { timeout: 5000 })
+    const sixHeures = minuteries.mock.calls.filter(([, delai]) => delai === 6 * 3_600_000)
+    expect(sixHeures).toHaveLength(1)
+    const [toutesLesSixHeures] = sixHeures[0] as unknown as [() => void]
+    toutesLesSixHeures()
+    expect(sauvegardeAuto).toHaveBeenCalledTimes(2)
     expect(typeof plateforme.sauvegarder).toBe('function')
     await plateforme.notifier?.({ titre: 'T', texte: 'x' })
     const [, surClic] = notifier.mock.calls[0] as [unknown, () => void]
@@ -178,19 +149,40 @@ describe('demarrer', () => {
     expect(fenetre.montrer).toHaveBeenCalledOnce()
   })
 
-  test('un écouteur qui ne démarre pas : l’application continue, sans adresse', async () => {
-    await lancer(
-      { HX_DOSSIER_DONNEES: join(racine, 'base') },
-      {
-        branchements: {
-          serveurSync: {
-            demarrer: () => Promise.reject(new Error('EADDRINUSE')),
-            adressesLocales: () => ['192.168.1.2'],
-          },
-        },
-      },
-    )
-    expect(console.warn).toHaveBeenCalledWith('Serveur Wi-Fi indisponible :', 'EADDRINUSE')
+  test.each([
+    {
+      cas: 'aucun téléphone appairé : pas d’écoute',
+      telephoneAppaire: async () => false,
+      demarrer: async () => ({}),
+      journal: null,
+    },
+    {
+      cas: 'l’écouteur ne démarre pas',
+      telephoneAppaire: async () => true,
+      demarrer: () => Promise.reject(new Error('EADDRINUSE')),
+      journal: 'EADDRINUSE',
+    },
+    {
+      cas: 'les téléphones appairés ne se lisent pas',
+      telephoneAppaire: () => Promise.reject(new Error('base fermée')),
+      demarrer: async () => ({}),
+      journal: 'base fermée',
+    },
+  ])('$cas : l’application continue, sans adresse', async ({ telephoneAppaire, demarrer, journal }) => {
+    const serveurSync = {
+      telephoneAppaire: vi.fn(telephoneAppaire),
+      demarrer: vi.fn(demarrer),
+      adressesLocales: () => ['192.168.1.2'],
+    }
+    await lancer({ HX_DOSSIER_DONNEES: join(racine, 'base') }, { branchements: { serveurSync } })
+    await vi.waitFor(() => expect(serveurSync.telephoneAppaire).toHaveBeenCalledOnce())
+    if (journal) {
+      await vi.waitFor(() =>
+        expect(console.warn).toHaveBeenCalledWith('Serveur Wi-Fi indisponible :', journal),
+      )
+    } else {
+      expect(serveurSync.demarrer).not.toHaveBeenCalled()
+    }
     expect(plateforme.adresses?.()).toEqual([])
   })
 })

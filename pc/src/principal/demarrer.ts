@@ -1,5 +1,5 @@
-// The desktop's start, in its order: folders, secret protection, the database, the listener,
-// the platform, the page's channel, the host's timers, and last the window.
+// The desktop's start, in its order: folders, secret protection, the database, the platform, the
+// page's channel, the host's timers and the window; then the listener and the automatic backup.
 
 import { access, mkdir } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
@@ -14,6 +14,7 @@ import {
   planifierPurge,
   traiterRequete,
 } from '../../../local/src/serveur-local'
+import { HOTE_SYNC } from '../../../local/src/serveur-sync-node'
 import {
   DOSSIER_WEB,
   type DossiersSysteme,
@@ -24,21 +25,27 @@ import {
   sauvegardesImposees,
 } from '../dossiers'
 import { reprendreSauvegardes } from '../emplacements-1-0'
+import type { DialogueOuverture } from '../sauvegarde'
+import { suiviActivite } from './calme'
 import { EXTENSIONS } from './extensions'
 import type { Fenetre, InitHote, OptionsFenetre, ReponseHote } from './fenetre'
 import { preparerDepuisGabarit } from './gabarit'
 import { servirPage } from './service-page'
-import type { ChoixFichier, ServicesSysteme } from './systeme'
+import type { ServicesSysteme } from './systeme'
 
 export const GABARIT = 'gabarit-base.tar.gz'
 const SIX_HEURES_MS = 6 * 3_600_000
+// The first screen's requests come in one burst after the page loads; a second without any
+// means it has what it asked for.
+const CALME_MS = 1000
+const CALME_AU_PLUS_TARD_MS = 15_000
 
 /** What the desktop's backups need from the shell. */
 export type OutilsSauvegarde = {
   dossierDonnees: string
   dossierSauvegardes: string
   profil: string
-  choisirFichier(choix: ChoixFichier): Promise<string | null>
+  choisirFichier(dialogue: DialogueOuverture): Promise<string | null>
   /** Ends this instance and starts a new one on the same folders. */
   relancer(): Promise<void>
 }
@@ -55,12 +62,16 @@ export type Branchements = {
     sauvegardeAuto(): Promise<void>
     temoin: TemoinAppareil
   }
-  serveurSync?: {
-    demarrer(options: { port: number; hote: string; apresReception(): void }): Promise<unknown>
-    adressesLocales(): string[]
-  }
+  serveurSync?: ServeurSync
   configurerRelais?: (adresse: string) => void
   verrouillerAuDemarrage?: () => Promise<unknown>
+}
+
+/** The local-network listener, started only while a paired phone that is not revoked exists. */
+export type ServeurSync = {
+  telephoneAppaire(): Promise<boolean>
+  demarrer(options: { port: number; hote: string; apresReception(): void }): Promise<unknown>
+  adressesLocales(): string[]
 }
 
 export type ContexteDemarrage = {
@@ -122,6 +133,27 @@ async function ouvrirBase(donnees: string, programme: string): Promise<void> {
   await base()
 }
 
+/** The automatic backup at once, then every 6 hours; it skips itself while the last is recent. */
+function demarrerSauvegardeAuto(sauvegardeAuto: () => Promise<void>): void {
+  void sauvegardeAuto()
+  setInterval(() => void sauvegardeAuto(), SIX_HEURES_MS).unref()
+}
+
+/** Whether the listener runs; a failure, even of the check, leaves the application running. */
+async function ecouterSiAppaire(
+  serveur: ServeurSync,
+  options: Parameters<ServeurSync['demarrer']>[0],
+): Promise<boolean> {
+  try {
+    if (!(await serveur.telephoneAppaire())) return false
+    await serveur.demarrer(options)
+    return true
+  } catch (erreur) {
+    console.warn('Serveur Wi-Fi indisponible :', message(erreur))
+    return false
+  }
+}
+
 export async function demarrer(contexte: ContexteDemarrage): Promise<Fenetre> {
   const { env, branchements, services } = contexte
   let fenetre: Fenetre | null = null
@@ -153,26 +185,14 @@ export async function demarrer(contexte: ContexteDemarrage): Promise<Fenetre> {
   }
 
   const hote = env.HX_HOTE || undefined
+  const serveurSync = branchements.serveurSync
   let ecoute = false
-  if (branchements.serveurSync) {
-    try {
-      await branchements.serveurSync.demarrer({
-        port,
-        hote: hote ?? '0.0.0.0',
-        apresReception: () => fenetre?.donneesRecues(),
-      })
-      ecoute = true
-    } catch (erreur) {
-      console.warn('Serveur Wi-Fi indisponible :', message(erreur))
-    }
-  }
-  const adressesLocales = branchements.serveurSync?.adressesLocales
   const notifier = services.notifier
 
   configurerPlateforme({
     role: 'pc',
     port,
-    adresses: () => (!ecoute || !adressesLocales ? [] : hote ? [hote] : adressesLocales()),
+    adresses: () => (!ecoute || !serveurSync ? [] : hote ? [hote] : serveurSync.adressesLocales()),
     sauvegarder: sauvegarde?.sauvegarder,
     restaurer: sauvegarde?.restaurer,
     dossierSauvegardes: sauvegardes,
@@ -187,24 +207,38 @@ export async function demarrer(contexte: ContexteDemarrage): Promise<Fenetre> {
     // Counts as not locked.
   }
 
+  const activite = suiviActivite()
   const web = join(contexte.programme, DOSSIER_WEB)
   const servir = (adresse: string) => servirPage(web, adresse)
 
   planifierPurge()
   demarrerSynchroAuto()
   demarrerRappels()
-  if (sauvegarde) {
-    void sauvegarde.sauvegardeAuto()
-    setInterval(() => void sauvegarde.sauvegardeAuto(), SIX_HEURES_MS).unref()
-  }
 
   fenetre = await contexte.ouvrirFenetre({
     servir,
-    appeler: appelerHote,
+    appeler: (chemin, init) => activite.pendant(() => appelerHote(chemin, init)),
     telechargements: env.HX_DOSSIER_TELECHARGEMENTS ? resolve(env.HX_DOSSIER_TELECHARGEMENTS) : null,
     dossierTelechargements: contexte.systeme.telechargements,
     ouvrirLien: services.ouvrirLien,
     choisirEnregistrement: services.choisirEnregistrement,
   })
+
+  // A backup holds the database for a while: it lets the first screen's requests pass first.
+  if (sauvegarde) {
+    void activite
+      .apresCalme(CALME_MS, CALME_AU_PLUS_TARD_MS)
+      .then(() => demarrerSauvegardeAuto(sauvegarde.sauvegardeAuto))
+  }
+  // The check is one short query, and the listener only answers phones.
+  if (serveurSync) {
+    void ecouterSiAppaire(serveurSync, {
+      port,
+      hote: hote ?? HOTE_SYNC,
+      apresReception: () => fenetre?.donneesRecues(),
+    }).then((lance) => {
+      ecoute = lance
+    })
+  }
   return fenetre
 }

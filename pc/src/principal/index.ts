@@ -14,9 +14,10 @@ import {
   profilImpose,
 } from '../dossiers'
 import { reprendreDossierDonnees } from '../emplacements-1-0'
+import { BRANCHEMENTS } from './branchements'
 import { protectionSysteme } from './chiffrement-systeme'
 import { trouverChromium } from './chromium'
-import { type Branchements, demarrer } from './demarrer'
+import { demarrer } from './demarrer'
 import { creerFenetre, type Fenetre, lancerNavigateur } from './fenetre'
 import { prendreVerrou, type Verrou } from './instance-unique'
 import { servicesSysteme } from './systeme'
@@ -26,9 +27,6 @@ export { creerFenetre, lancerNavigateur } from './fenetre'
 
 const TITRE = 'Tarvelo Budget'
 const ECHEC = 'L’application n’a pas pu démarrer.'
-
-// The backups and the local-network listener join here when their modules exist.
-const BRANCHEMENTS: Branchements = {}
 
 async function lireSiPossible(chemin: string): Promise<string> {
   try {
@@ -78,8 +76,8 @@ export async function principal(env: Environnement = process.env): Promise<void>
       relance = true
       await fenetre?.fermer()
       await verrou?.liberer()
-      const [script = '', ...args] = process.argv.slice(1)
-      spawn(process.execPath, [script, ...args], {
+      // The same script with the same arguments and the same options of Node itself.
+      spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
         detached: true,
         stdio: 'ignore',
         env: process.env,

@@ -5,17 +5,17 @@ import { execFile, spawn } from 'node:child_process'
 import { accessSync, constants } from 'node:fs'
 import { access } from 'node:fs/promises'
 import { delimiter, extname, join } from 'node:path'
+import type { DialogueOuverture } from '../sauvegarde'
 
 export type Notification = { titre: string; texte: string }
-export type ChoixFichier = { titre: string; dossier: string; filtre: { nom: string; extensions: string[] } }
 
 export type ServicesSysteme = {
   /** The start-failure box; done once it is closed (or written when no box can be shown). */
   boiteErreur(titre: string, texte: string): Promise<void>
   /** A system notification; `surClic` runs when it is clicked. Null when the system has none. */
   notifier: ((notification: Notification, surClic: () => void) => void) | null
-  /** The chosen file's path, or null when cancelled. */
-  choisirFichier(choix: ChoixFichier): Promise<string | null>
+  /** The open-file dialog for one file: the chosen file's path, or null when cancelled. */
+  choisirFichier(dialogue: DialogueOuverture): Promise<string | null>
   /** Where to save a download proposed under that name, or null when cancelled. */
   choisirEnregistrement(nom: string, dossier: string): Promise<string | null>
   /** An http or https address opened in the system's browser. */
@@ -108,14 +108,15 @@ export function servicesSysteme(icone: string, chemins = process.env.PATH ?? '')
     })
   }
 
-  async function choisirFichier({ titre, dossier, filtre }: ChoixFichier): Promise<string | null> {
+  async function choisirFichier({ titre, dossier, filtres }: DialogueOuverture): Promise<string | null> {
     if (!zenity) return sansDialogue('choisir un fichier')
-    const motifs = filtre.extensions.map((e) => `*.${e}`).join(' ')
     const { code, sortie } = await executer(zenity, [
       '--file-selection',
       `--title=${titre}`,
       `--filename=${join(dossier, '/')}`,
-      `--file-filter=${filtre.nom} | ${motifs}`,
+      ...filtres.map(
+        ({ nom, extensions }) => `--file-filter=${nom} | ${extensions.map((e) => `*.${e}`).join(' ')}`,
+      ),
     ])
     const chemin = sortie.replace(/\n$/, '')
     return code === 0 && chemin ? chemin : null

@@ -17,7 +17,6 @@ export {
   faireTourner,
   GARDER_SAUVEGARDES,
   horodatage,
-  PREFIXE_SAUVEGARDE,
   type SauvegardeFaite,
   sauvegardeAuto,
   sauvegarder,

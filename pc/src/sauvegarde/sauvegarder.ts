@@ -6,9 +6,9 @@ import { join } from 'node:path'
 import { base, optionsBase } from '../../../local/src/base'
 import { ecrireLocal, lireLocal } from '../../../local/src/cles-locales'
 import { dumpPourSauvegarde, SauvegardeNonSure } from '../../../local/src/restauration'
+import { PREFIXE_SAUVEGARDE } from '../dossiers'
 import { ecrireEnEntier, estAbsent } from './fichiers'
 
-export const PREFIXE_SAUVEGARDE = 'tarvelo-budget-'
 export const EXTENSION_SAUVEGARDE = '.tar.gz'
 export const GARDER_SAUVEGARDES = 30
 

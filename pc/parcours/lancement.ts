@@ -1,0 +1,113 @@
+// What the window tests share: the program built once at a time, processes started and watched,
+// a copy of the program whose page is a probe of the test's own, and the window closed as its user
+// would close it.
+
+import { type ChildProcess, spawn } from 'node:child_process'
+import { cp, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { expect } from '@playwright/test'
+import { cadreDessine, type EcranVirtuel } from './ecran-virtuel'
+
+export const RACINE = join(import.meta.dirname, '..', '..')
+
+export type Lancement = { enfant: ChildProcess; fin: Promise<number | null>; sortie: () => string }
+
+export function lancer(commande: string, args: string[], env: Record<string, string>): Lancement {
+  let sortie = ''
+  const enfant = spawn(commande, args, { cwd: RACINE, env: { ...process.env, ...env }, detached: true })
+  enfant.stdout?.on('data', (m) => {
+    sortie += m
+  })
+  enfant.stderr?.on('data', (m) => {
+    sortie += m
+  })
+  const fin = new Promise<number | null>((resoudre) => enfant.on('exit', (code) => resoudre(code)))
+  return { enfant, fin, sortie: () => sortie }
+}
+
+/**
+ * The program build of `npm start`, one at a time: the window tests of several workers would
+ * otherwise write the same files of dist/ together. The lock goes with the process that held it.
+ */
+export async function construireProgramme(): Promise<void> {
+  await mkdir(join(RACINE, 'dist'), { recursive: true })
+  const verrou = join(RACINE, 'dist', '.construction.lock')
+  const construction = lancer('flock', [verrou, 'node', 'pc/construire.mjs'], {})
+  expect(await construction.fin, construction.sortie()).toBe(0)
+}
+
+async function descendants(pid: number): Promise<number[]> {
+  const enfants: number[] = []
+  for (const tache of await readdir(`/proc/${pid}/task`).catch(() => [])) {
+    const texte = await readFile(`/proc/${pid}/task/${tache}/children`, 'utf8').catch(() => '')
+    for (const e of texte.split(' ').filter(Boolean).map(Number)) enfants.push(e, ...(await descendants(e)))
+  }
+  return enfants
+}
+
+/** Closes the window as its user would: the Chromium started under process `pid` ends. */
+export async function fermerLaFenetre(pid: number): Promise<void> {
+  for (const enfant of await descendants(pid)) {
+    const nom = (await readFile(`/proc/${enfant}/comm`, 'utf8').catch(() => '')).trim()
+    const parent = (await readFile(`/proc/${enfant}/stat`, 'utf8').catch(() => '')).split(' ')[3]
+    const parentNom = (await readFile(`/proc/${parent}/comm`, 'utf8').catch(() => '')).trim()
+    if (nom === 'chromium' && parentNom !== 'chromium') return void process.kill(enfant, 'SIGTERM')
+  }
+  throw new Error('Aucun Chromium sous le processus principal.')
+}
+
+/** The processes whose command line holds `morceau` (a path of the test's own folder). */
+export async function processusAvec(morceau: string): Promise<number[]> {
+  const trouves: number[] = []
+  for (const nom of await readdir('/proc')) {
+    if (!/^\d+$/.test(nom)) continue
+    const ligne = await readFile(`/proc/${nom}/cmdline`, 'utf8').catch(() => '')
+    if (ligne.split('\0').includes(morceau)) trouves.push(Number(nom))
+  }
+  return trouves
+}
+
+export async function enCours(pid: number): Promise<boolean> {
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '')
+  // A process that has ended but not yet been reaped by its parent shows as a zombie.
+  return stat !== '' && stat.split(' ')[2] !== 'Z'
+}
+
+/** The window drawn over the database's folder, and its screen no longer moving. */
+export async function fenetrePrete(ecran: EcranVirtuel, dossierBase: string): Promise<void> {
+  await expect.poll(() => readdir(dossierBase).catch(() => []), { timeout: 30_000 }).toContain('PG_VERSION')
+  let avant = ''
+  await expect
+    .poll(
+      async () => {
+        const image = await ecran.capturer()
+        const empreinte = image.pixels.toString('base64')
+        const stable = empreinte === avant
+        avant = empreinte
+        return stable ? cadreDessine(image) : null
+      },
+      { timeout: 30_000, intervals: [500] },
+    )
+    .toMatchObject({ l: 1100, h: 820 })
+}
+
+/**
+ * A copy of the built program in `dossier`/programme whose page runs `sonde` (a module script)
+ * instead of the screens, and the script that starts it as `npm start` would, so that a relaunch
+ * starts it again. Gives that script's path.
+ */
+export async function programmeSonde(dossier: string, sonde: string): Promise<string> {
+  const programme = join(dossier, 'programme')
+  await cp(join(RACINE, 'dist'), programme, { recursive: true })
+  // The program's packages are found, as in the project, in a node_modules folder above it.
+  await symlink(join(RACINE, 'node_modules'), join(dossier, 'node_modules'))
+  await writeFile(
+    join(programme, 'web', 'index.html'),
+    '<!doctype html><meta charset="utf-8"><title>Sonde</title><script src="./relais-local.js"></script>' +
+      '<script type="module" src="./sonde.js"></script><body>sonde</body>',
+  )
+  await writeFile(join(programme, 'web', 'sonde.js'), sonde)
+  const lanceur = join(programme, 'lancer.mjs')
+  await writeFile(lanceur, "import { principal } from './principal.js'\nawait principal()\n")
+  return lanceur
+}

@@ -1,0 +1,46 @@
+// The page's requests watched for a quiet moment: work that holds the database for a while (the
+// automatic backup) waits until the first screen has had what it asked for.
+
+export type SuiviActivite = {
+  /** Runs `travail` as one of the watched calls. */
+  pendant<T>(travail: () => Promise<T>): Promise<T>
+  /** Settles once no call has run for `calmeMs`, or after `auPlusTardMs` whatever comes. */
+  apresCalme(calmeMs: number, auPlusTardMs: number): Promise<void>
+}
+
+export function suiviActivite(): SuiviActivite {
+  let enCours = 0
+  const attentes = new Set<() => void>()
+
+  return {
+    async pendant(travail) {
+      enCours++
+      for (const relancer of attentes) relancer()
+      try {
+        return await travail()
+      } finally {
+        enCours--
+        for (const relancer of attentes) relancer()
+      }
+    },
+    apresCalme(calmeMs, auPlusTardMs) {
+      return new Promise((resoudre) => {
+        let minuterie: ReturnType<typeof setTimeout> | undefined
+        const fin = () => {
+          clearTimeout(minuterie)
+          clearTimeout(limite)
+          attentes.delete(relancer)
+          resoudre()
+        }
+        // Counted again from the end of the last call, and not at all while one runs.
+        const relancer = () => {
+          clearTimeout(minuterie)
+          minuterie = enCours === 0 ? setTimeout(fin, calmeMs) : undefined
+        }
+        const limite = setTimeout(fin, auPlusTardMs)
+        attentes.add(relancer)
+        relancer()
+      })
+    },
+  }
+}
