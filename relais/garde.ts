@@ -72,17 +72,44 @@ export function empreinteExigee(c: Contexte): string | Response {
   return c.get('empreinte') ?? refus(c, 401, JETON_MANQUANT)
 }
 
-/** Lets through a device of the path's household that is not removed. */
-export async function appareilDuFoyer(c: Contexte, suite: Next): Promise<Response | undefined> {
-  const empreinte = empreinteExigee(c)
-  if (typeof empreinte !== 'string') return empreinte
-  const identite = await c.get('relais').stockage.identifier(empreinte)
+/** The refusal of a token whose device cannot act in the path's household, or null when it can. */
+export function refusIdentite(c: Contexte, identite: Identite | null): Response | null {
   if (!identite) return refus(c, 401, JETON_INCONNU)
   if (identite.foyer !== c.req.param('foyer')) return refus(c, 403, AUTRE_FOYER)
   if (identite.revoque) return refus(c, 403, APPAREIL_RETIRE)
+  return null
+}
+
+async function identifierAppareil(c: Contexte): Promise<Identite | Response> {
+  const empreinte = empreinteExigee(c)
+  if (typeof empreinte !== 'string') return empreinte
+  const identite = await c.get('relais').stockage.identifier(empreinte)
+  return refusIdentite(c, identite) ?? (identite as Identite)
+}
+
+/** Lets through a device of the path's household that is not removed. */
+export async function appareilDuFoyer(c: Contexte, suite: Next): Promise<Response | undefined> {
+  const identite = await identifierAppareil(c)
+  if (identite instanceof Response) return identite
   c.set('identite', identite)
   await suite()
   return undefined
+}
+
+/**
+ * Reads the request of a call whose store checks the token within the statement that does the
+ * work, so that the call is one exchange with the store. A malformed request from a token that
+ * opens nothing is still refused for its token, as every other call refuses it.
+ */
+export async function lireAvantIdentite<T>(c: Contexte, lire: () => T | Promise<T>): Promise<T | Response> {
+  try {
+    return await lire()
+  } catch (erreur) {
+    if (!(erreur instanceof RequeteInvalide)) throw erreur
+    const identite = await identifierAppareil(c)
+    if (identite instanceof Response) return identite
+    throw erreur
+  }
 }
 
 export function introuvable(c: Contexte): Response {

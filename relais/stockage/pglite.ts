@@ -2,21 +2,19 @@
 // household's own). The engine runs one statement at a time, which orders deposits by itself.
 
 import { PGlite } from '@electric-sql/pglite'
+import { executerPreparee } from '../../local/src/db/preparees'
 import { type Executeur, preparerSchema, stockageSql } from './sql'
 import type { Stockage } from './types'
 
 function executeurPglite(instance: PGlite): Executeur {
+  // Statements run as the engine's named prepared statements, planned once. One outside a
+  // transaction waits, as the engine's own `query` does, for the transaction under way to end,
+  // lest it run inside it.
+  const executer = async (texte: string, parametres?: unknown[]) =>
+    (await executerPreparee<Record<string, unknown>>(instance, texte, parametres)).rows
   return {
-    async requete(texte, parametres) {
-      return (await instance.query<Record<string, unknown>>(texte, parametres)).rows
-    },
-    transaction: (travail) =>
-      instance.transaction((tx) =>
-        travail({
-          requete: async (texte, parametres) =>
-            (await tx.query<Record<string, unknown>>(texte, parametres)).rows,
-        }),
-      ),
+    requete: (texte, parametres) => instance._runExclusiveTransaction(() => executer(texte, parametres)),
+    transaction: (travail) => instance.transaction(() => travail({ requete: executer })),
     fermer: () => instance.close(),
   }
 }

@@ -6,15 +6,28 @@ import { type Executeur, preparerSchema, stockageSql } from './sql'
 import type { Stockage } from './types'
 
 function executeurPostgres(pool: pg.Pool): Executeur {
+  // Each statement text is a named prepared statement, parsed and planned once per connection:
+  // the texts are the store's own, a few dozen, so the names never grow past them.
+  const noms = new Map<string, string>()
+  const preparee = (text: string, values?: unknown[]): pg.QueryConfig => {
+    let name = noms.get(text)
+    if (name === undefined) {
+      name = `relais_${noms.size + 1}`
+      noms.set(text, name)
+    }
+    return { name, text, values }
+  }
   return {
     async requete(texte, parametres) {
-      return (await pool.query(texte, parametres)).rows
+      return (await pool.query(preparee(texte, parametres))).rows
     },
     async transaction(travail) {
       const client = await pool.connect()
       try {
         await client.query('begin')
-        const resultat = await travail({ requete: async (texte, p) => (await client.query(texte, p)).rows })
+        const resultat = await travail({
+          requete: async (texte, p) => (await client.query(preparee(texte, p))).rows,
+        })
         await client.query('commit')
         return resultat
       } catch (erreur) {
