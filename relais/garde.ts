@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 import type { Context, Next } from 'hono'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
 import type { Debit } from './debit'
+import type { EnvRequete } from './http'
 import { estUuid, RequeteInvalide } from './lecture'
 import type { ReglagesRelais } from './reglages'
 import type { Identite, Stockage } from './stockage/types'
@@ -18,7 +19,7 @@ export type Relais = {
 }
 
 export type CadreRelais = {
-  Bindings: { adresse?: string }
+  Bindings: EnvRequete
   Variables: { relais: Relais; empreinte: string | null; identite: Identite }
 }
 
@@ -53,7 +54,7 @@ export function entreeRelais(relais: Relais) {
     const jeton = jetonPresente(c)
     const empreinte = jeton === null ? null : empreinteDe(jeton)
     c.set('empreinte', empreinte)
-    const attente = relais.debit.prendre(empreinte ?? `adresse:${c.env?.adresse ?? ''}`, relais.horloge())
+    const attente = relais.debit.prendre(empreinte ?? `adresse:${c.env.adresse}`, relais.horloge())
     if (attente > 0) return refus(c, 429, 'Trop de requêtes vers le relais : patientez un peu.', attente)
     await suite()
     return undefined

@@ -4,14 +4,7 @@
 // that digest, so no device can drop a scope it cannot read. `verrou` is never given back.
 
 import { corpsDe } from './foyer'
-import {
-  type Contexte,
-  empreinteDe,
-  empreinteExigee,
-  lireAvantIdentite,
-  refus,
-  refusIdentite,
-} from './garde'
+import { type Contexte, empreinteDe, empreinteExigee, lireAvantIdentite, refus, refusIdentite } from './garde'
 import {
   type Corps,
   empreinte,
@@ -48,9 +41,7 @@ export async function routeDeposer(c: Contexte): Promise<Response> {
   const jeton = empreinteExigee(c)
   if (typeof jeton !== 'string') return jeton
   const { stockage, reglages } = c.get('relais')
-  const message = await lireAvantIdentite(c, async () =>
-    messageDepose(await corpsDe(c), reglages.octetsParCorps),
-  )
+  const message = await lireAvantIdentite(c, () => messageDepose(corpsDe(c), reglages.octetsParCorps))
   if (message instanceof Response) return message
   // A snapshot is what lets a full mailbox shrink: it is still taken up to the hard ceiling.
   const instantane = message.type === 'instantane'
@@ -95,7 +86,7 @@ export async function routeLire(c: Contexte): Promise<Response> {
 }
 
 export async function routeDeclarer(c: Contexte): Promise<Response> {
-  const corps = await corpsDe(c)
+  const corps = corpsDe(c)
   const debut = entier(corps.debut, 'debut')
   const fin = entier(corps.fin, 'fin')
   const lu = entier(corps.lu, 'lu')
