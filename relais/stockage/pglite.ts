@@ -3,7 +3,8 @@
 
 import { PGlite } from '@electric-sql/pglite'
 import { executerPreparee } from '../../local/src/db/preparees'
-import { type Executeur, preparerSchema, stockageSql } from './sql'
+import type { Executeur } from './executeur'
+import { preparerSchema, stockageSql } from './sql'
 import type { Stockage } from './types'
 
 function executeurPglite(instance: PGlite): Executeur {
@@ -24,5 +25,6 @@ export async function ouvrirStockageEmbarque(dossier: string): Promise<Stockage>
   const instance = await PGlite.create({ dataDir: dossier })
   const ex = executeurPglite(instance)
   await preparerSchema(ex)
-  return stockageSql(ex, `base embarquée dans ${dossier}`)
+  // The engine runs one statement at a time: one batch under way, the next gathering meanwhile.
+  return stockageSql(ex, `base embarquée dans ${dossier}`, 1)
 }

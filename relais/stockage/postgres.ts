@@ -2,7 +2,8 @@
 // processes as needed. They hold no state of their own; the server orders deposits.
 
 import pg from 'pg'
-import { type Executeur, preparerSchema, stockageSql } from './sql'
+import type { Executeur } from './executeur'
+import { preparerSchema, stockageSql } from './sql'
 import type { Stockage } from './types'
 
 function executeurPostgres(pool: pg.Pool): Executeur {
@@ -41,6 +42,11 @@ function executeurPostgres(pool: pg.Pool): Executeur {
   }
 }
 
+// Batches of deposits under way at once in one process: enough to keep the server busy, few
+// enough that deposits arriving meanwhile gather into the next batches rather than each taking
+// a connection and a commit of its own.
+const LOTS_EN_VOL = 4
+
 /** The server named in the connection text, without its password, for the start-up line. */
 export function serveurSansSecret(connexion: string): string {
   try {
@@ -64,5 +70,5 @@ export async function ouvrirStockagePostgres(connexion: string, connexionsMax = 
     await pool.end()
     throw erreur
   }
-  return stockageSql(ex, `PostgreSQL ${serveurSansSecret(connexion)}`)
+  return stockageSql(ex, `PostgreSQL ${serveurSansSecret(connexion)}`, LOTS_EN_VOL)
 }

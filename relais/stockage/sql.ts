@@ -3,6 +3,8 @@
 // that stores the message: the row lock orders deposits, so two relay processes never give the
 // same number and a reader never sees a message before the ones numbered below it.
 
+import { deposeur } from './depots'
+import { type Executeur, identiteDe, type Ligne } from './executeur'
 import schema from './schema.sql?raw'
 import type {
   Declaration,
@@ -11,7 +13,6 @@ import type {
   EtatBoite,
   Identite,
   MessageLu,
-  NouveauMessage,
   NouvelAppareil,
   ResultatCreation,
   ResultatDeclaration,
@@ -19,15 +20,6 @@ import type {
   Stockage,
   TypeMessage,
 } from './types'
-
-export type Ligne = Record<string, unknown>
-
-/** What each engine gives the store: statements with bound parameters, and transactions. */
-export interface Executeur {
-  requete(texte: string, parametres?: unknown[]): Promise<Ligne[]>
-  transaction<R>(travail: (tx: Pick<Executeur, 'requete'>) => Promise<R>): Promise<R>
-  fermer(): Promise<void>
-}
 
 // Any number that fits in a key of this advisory lock: it keeps two processes starting at once
 // from creating the same tables side by side.
@@ -55,10 +47,6 @@ function violationUnique(erreur: unknown): string | null {
 }
 
 const nombre = (v: unknown): number => Number(v)
-
-function identiteDe(l: Ligne | undefined): Identite | null {
-  return l ? { foyer: l.foyer as string, appareil: l.appareil as string, revoque: l.revoque === true } : null
-}
 
 function message(l: Ligne): MessageLu {
   const m: MessageLu = {
@@ -95,7 +83,9 @@ async function sauf<R>(
   }
 }
 
-export function stockageSql(ex: Executeur, description: string): Stockage {
+/** The store on `ex`; `lotsEnVol` batches of deposits may be under way at once. */
+export function stockageSql(ex: Executeur, description: string, lotsEnVol: number): Stockage {
+  const deposer = deposeur(ex, lotsEnVol)
   return {
     description,
 
@@ -181,31 +171,7 @@ export function stockageSql(ex: Executeur, description: string): Stockage {
       return l && nombre(l.expire_le) > maintenant ? (l.paquet as string) : null
     },
 
-    async deposer(empreinte, foyer, m: NouveauMessage, octetsMax) {
-      // The token's device is read in the statement that stores: a deposit is one exchange.
-      const lignes = await ex.requete(
-        `with a as (
-           select foyer, appareil, revoque from relais_appareil where empreinte = $1
-         ), f as (
-           update relais_foyer set dernier = dernier + 1, nombre = nombre + 1, octets = octets + $8
-           where id = $2 and not efface and octets + $8 <= $9
-             and exists (select 1 from a where a.foyer = $2 and not a.revoque)
-           returning dernier
-         ), m as (
-           insert into relais_message (foyer, seq, type, appareil, portee, pour, verrou, contenu, octets)
-           select $2, f.dernier, $3, a.appareil, $4, $5, $6, $7, $8 from f, a
-           returning seq
-         )
-         select a.foyer, a.appareil, a.revoque, (select seq from m) as seq from a`,
-        [empreinte, foyer, m.type, m.portee, m.pour, m.verrou, m.contenu, m.octets, octetsMax],
-      )
-      const [l] = lignes
-      const identite = identiteDe(l)
-      if (l?.seq !== null && l?.seq !== undefined) return { identite, depot: { seq: nombre(l.seq) } }
-      if (!identite || identite.foyer !== foyer || identite.revoque) return { identite, depot: 'absent' }
-      const [present] = await ex.requete('select 1 from relais_foyer where id = $1 and not efface', [foyer])
-      return { identite, depot: present ? 'plein' : 'absent' }
-    },
+    deposer: (empreinte, foyer, message, octetsMax) => deposer({ empreinte, foyer, message, octetsMax }),
 
     async lire(empreinte, foyer, d: DemandeLecture) {
       // The token's device comes with the page, on every row and alone when there is no message.
