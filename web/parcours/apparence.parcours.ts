@@ -185,6 +185,14 @@ for (const { nom, theme, ambiance } of AMBIANCES) {
     await onglet(page, 'Accueil')
     await expect(page.locator('[data-equation]')).toBeVisible()
     await regarder(page, controle, '11-accueil')
+    // The spending ring: the transfer's slice is drawn, never black on the dark background.
+    await page.getByRole('radio', { name: 'Dépenses', exact: true }).click()
+    await expect(page.getByText('Virement au commun')).toBeVisible()
+    const traits = await page
+      .locator('circle.arc')
+      .evaluateAll((arcs) => arcs.map((a) => getComputedStyle(a).stroke))
+    if (theme === 'dark') expect(traits).not.toContain('rgb(0, 0, 0)')
+    await regarder(page, controle, '11-accueil-depenses')
 
     await page.getByRole('button', { name: /Ajouter une opération/ }).click()
     await expect(page.getByLabel('Montant', { exact: true })).toBeVisible()
@@ -204,6 +212,8 @@ for (const { nom, theme, ambiance } of AMBIANCES) {
       .click()
     await expect(page.getByRole('button', { name: '‹ Tous les comptes' })).toBeVisible()
     await expect(page.locator('.view.on [aria-busy="true"]')).toHaveCount(0)
+    // The month's count says what it counts.
+    await expect(page.locator('.view.on h2.tete-section').first()).toHaveText(/\d+ opérations$/)
     await regarder(page, controle, '15-compte-du-mois')
 
     await onglet(page, 'Dettes')
