@@ -5,7 +5,7 @@
 
 import type { Page } from '@playwright/test'
 import { type Controle, expect, test } from '../../test/parcours/controle'
-import { appeler } from './onglets-donnees'
+import { reussir } from './requetes-page'
 
 const MOI = 'Marie-Bérénice'
 const AUTRE = 'Jean-Baptiste-Emmanuel'
@@ -44,7 +44,7 @@ async function premiereVisite(page: Page, controle: Controle, ambiance: string):
   await page.getByLabel('Votre prénom').fill(MOI)
   await regarder(page, controle, '02-inscription')
   await continuer(page)
-  await appeler(page, '/api/ambiance', 'PUT', { ambiance })
+  await reussir(page, '/api/ambiance', 'PUT', { ambiance })
   await expect(page.getByRole('switch', { name: "J'ai lu et j'accepte" })).toBeVisible()
   await regarder(page, controle, '03-conditions')
   await page.getByRole('switch', { name: "J'ai lu et j'accepte" }).click()
@@ -91,7 +91,7 @@ async function premiereVisite(page: Page, controle: Controle, ambiance: string):
 
 /** A month as a household lives it, made through the page's own requests. */
 async function remplir(page: Page): Promise<void> {
-  const moi = await appeler<{ comptes: { id: string; nom: string }[] }>(page, '/api/moi')
+  const moi = await reussir<{ comptes: { id: string; nom: string }[] }>(page, '/api/moi')
   const commun = moi.comptes.find((c) => c.nom === COMPTE_LONG)?.id as string
   const perso = moi.comptes.find((c) => c.nom !== COMPTE_LONG)?.id as string
   const { mois, jour } = await page.evaluate(() => {
@@ -125,7 +125,7 @@ async function remplir(page: Page): Promise<void> {
     ['Électricité et gaz', 12450, 12, commun],
     ['Abonnement téléphone et internet', 3999, 20, perso],
   ] as const) {
-    await appeler(page, '/api/echeances', 'POST', {
+    await reussir(page, '/api/echeances', 'POST', {
       type: 'depense',
       montantCents: cents,
       libelle,
@@ -134,7 +134,7 @@ async function remplir(page: Page): Promise<void> {
       compteId,
     })
   }
-  await appeler(page, '/api/dettes', 'POST', {
+  await reussir(page, '/api/dettes', 'POST', {
     creancier: 'Prêt étudiant de la Banque Populaire',
     type: 'bank',
     ancreCents: 845000,
@@ -146,16 +146,16 @@ async function remplir(page: Page): Promise<void> {
     ['Alimentation', 40000, 'commun'],
     ['Loisirs', 15000, 'moi'],
   ] as const) {
-    await appeler(page, '/api/budgets', 'POST', { categorie, limiteCents, pourQui })
+    await reussir(page, '/api/budgets', 'POST', { categorie, limiteCents, pourQui })
   }
-  await appeler(page, '/api/objectifs', 'POST', {
+  await reussir(page, '/api/objectifs', 'POST', {
     nom: 'Vacances en Bretagne l’été prochain',
     cibleCents: 250000,
     misDeCoteCents: 60000,
     versementCents: 15000,
     pourQui: 'commun',
   })
-  await appeler(page, '/api/epargne', 'POST', {
+  await reussir(page, '/api/epargne', 'POST', {
     montantCents: 20000,
     libelle: 'Livret A',
     date: `${mois}-01`,
