@@ -1,10 +1,7 @@
 // The home tab in the browser build on a generated five-year household: from the tab's request to
 // the tab drawn, beside the API's own time for the same replies (the five requests the tab sends).
 
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { build, type PreviewServer, preview } from 'vite'
 import { afterAll, beforeAll, test } from 'vitest'
 import { VERSION_CONDITIONS } from '../api/src/profil'
 import { ecrireReglageFoyer } from '../api/src/reglages-stockes'
@@ -13,21 +10,17 @@ import { avecIdentite } from '../local/src/db'
 import { reinitialiserServeurLocal } from '../local/src/serveur-local'
 import { cheminChromium } from '../test/parcours/chromium'
 import { mesurer, tableau } from './mesure'
-import { copieDuFoyer, ouvrirSurCopie } from './page-foyer'
+import { copieDuFoyer, ouvrirSurCopie, servirLaPage } from './page-foyer'
 
-const CONFIGURATION = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
-const PAGE_CONSTRUITE = fileURLToPath(new URL('../dist/web/index.html', import.meta.url))
-
-let serveur: PreviewServer
+let servie: Awaited<ReturnType<typeof servirLaPage>> | undefined
 let adresse: string
 
 beforeAll(async () => {
-  if (!existsSync(PAGE_CONSTRUITE)) await build({ configFile: CONFIGURATION, logLevel: 'warn' })
-  serveur = await preview({ configFile: CONFIGURATION, logLevel: 'warn', preview: { port: 0 } })
-  adresse = serveur.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? ''
+  servie = await servirLaPage()
+  adresse = servie.adresse
 })
 afterAll(async () => {
-  await serveur?.close()
+  await servie?.fermer()
   reinitialiserServeurLocal()
   await fermerBase()
 })

@@ -2,11 +2,27 @@
 // device's own login, handed to the page as its saved copy, and the page starts from it as it
 // would after a reload.
 
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import type { PGlite } from '@electric-sql/pglite'
 import type { Page } from 'playwright-core'
+import { build, preview } from 'vite'
 import { creerConnexionLocale } from '../local/src/connexion-locale'
 import { configurerBaseDeTest } from '../test/base-de-test'
 import { type FoyerGenere, genererFoyer } from './foyer'
+
+const CONFIGURATION = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
+const PAGE_CONSTRUITE = fileURLToPath(new URL('../dist/web/index.html', import.meta.url))
+
+/** The browser build served on a free loopback port (built first when missing); gives its address. */
+export async function servirLaPage(): Promise<{ adresse: string; fermer: () => Promise<void> }> {
+  if (!existsSync(PAGE_CONSTRUITE)) await build({ configFile: CONFIGURATION, logLevel: 'warn' })
+  const serveur = await preview({ configFile: CONFIGURATION, logLevel: 'warn', preview: { port: 0 } })
+  return {
+    adresse: serveur.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '',
+    fermer: () => serveur.close(),
+  }
+}
 
 /** The saved copy of a generated household; `preparer` may adjust it before it is dumped. */
 export async function copieDuFoyer(

@@ -3,30 +3,23 @@
 // usual ones. The household is built here, handed to the page as its saved copy, and the page starts
 // from it as it would after a reload.
 
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { build, type PreviewServer, preview } from 'vite'
 import { afterAll, beforeAll, test } from 'vitest'
 import { fermerBase } from '../local/src/base'
 import { reinitialiserServeurLocal } from '../local/src/serveur-local'
 import { cheminChromium } from '../test/parcours/chromium'
 import { mesurer, tableau } from './mesure'
-import { copieDuFoyer, ouvrirSurCopie } from './page-foyer'
+import { copieDuFoyer, ouvrirSurCopie, servirLaPage } from './page-foyer'
 
-const CONFIGURATION = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
-const PAGE_CONSTRUITE = fileURLToPath(new URL('../dist/web/index.html', import.meta.url))
-
-let serveur: PreviewServer
+let servie: Awaited<ReturnType<typeof servirLaPage>> | undefined
 let adresse: string
 
 beforeAll(async () => {
-  if (!existsSync(PAGE_CONSTRUITE)) await build({ configFile: CONFIGURATION, logLevel: 'warn' })
-  serveur = await preview({ configFile: CONFIGURATION, logLevel: 'warn', preview: { port: 0 } })
-  adresse = serveur.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? ''
+  servie = await servirLaPage()
+  adresse = servie.adresse
 })
 afterAll(async () => {
-  await serveur?.close()
+  await servie?.fermer()
   reinitialiserServeurLocal()
   await fermerBase()
 })

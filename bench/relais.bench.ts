@@ -1,10 +1,11 @@
 // The relay under load on the loopback address: deposits per second and the 99th percentile of
 // a deposit and of a page read, with the embedded store (one process) and with two relay
 // processes on one PostgreSQL server (durable settings). Several households deposit at once,
-// each device within the relay's rate limit.
+// each device within the relay's rate limit. The machine's load average during each measure is
+// printed beside it: on a shared machine the figures move with it.
 
 import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test } from 'vitest'
 import { type Appareil, appeler, deposer, type Foyer, nouveauFoyer, nouvelleCle } from '../relais/test/client'
@@ -33,7 +34,8 @@ async function enParallele(nombre: number, travail: (i: number) => Promise<void>
   )
 }
 
-async function mesurerRelais(nom: string, relais: ProcessusRelais[]) {
+/** `vise`: whether the goal applies (it is set for two processes on PostgreSQL). */
+async function mesurerRelais(nom: string, relais: ProcessusRelais[], vise: boolean) {
   const url = (i: number) => (relais[i % relais.length] as ProcessusRelais).url
   const foyers: { f: Foyer; a: Appareil; portee: string }[] = []
   for (let i = 0; i < FOYERS; i++) {
@@ -66,10 +68,11 @@ async function mesurerRelais(nom: string, relais: ProcessusRelais[]) {
   return {
     relais: nom,
     'dépôts/s': Math.round(parSeconde),
+    'objectif dépôts/s': vise ? `≥ ${OBJECTIF.parSeconde}` : '—',
     'p99 dépôt ms': p99(depots),
     'p99 page lue ms': p99(lectures),
-    'objectif dépôts/s': OBJECTIF.parSeconde,
-    'objectif p99 ms': OBJECTIF.p99Ms,
+    'objectif p99 ms': vise ? `< ${OBJECTIF.p99Ms}` : '—',
+    'charge machine (1 min)': (loadavg()[0] ?? 0).toFixed(1),
   }
 }
 
@@ -78,7 +81,7 @@ test('relais : dépôts et lectures sur la base embarquée et sur PostgreSQL', a
   const dossier = await mkdtemp(join(tmpdir(), 'tarvelo-banc-relais-'))
   const embarque = await lancerRelais(['--port', '0', '--donnees', join(dossier, 'donnees')])
   try {
-    lignes.push(await mesurerRelais('embarqué, 1 processus', [embarque]))
+    lignes.push(await mesurerRelais('embarqué, 1 processus', [embarque], false))
   } finally {
     await embarque.arreter()
     await rm(dossier, { recursive: true, force: true })
@@ -88,7 +91,7 @@ test('relais : dépôts et lectures sur la base embarquée et sur PostgreSQL', a
   try {
     for (let i = 0; i < 2; i++)
       deux.push(await lancerRelais(['--port', '0', '--postgres', serveur.connexion]))
-    lignes.push(await mesurerRelais('PostgreSQL, 2 processus', deux))
+    lignes.push(await mesurerRelais('PostgreSQL, 2 processus', deux, true))
   } finally {
     for (const r of deux) await r.arreter()
     await serveur.arreter()

@@ -1,6 +1,7 @@
 // The relay's route table, in registration order: CORS for the page build, the rate limit, the
 // household of the path, then each call. The two calls that register a device present a token
-// the relay does not know yet; every other household call needs a device of that household.
+// the relay does not know yet; every other household call needs a device of that household, which
+// the mailbox's deposits and reads check within their own statement.
 
 import { Hono } from 'hono'
 import { cors } from 'hono/cors'
@@ -50,11 +51,11 @@ export function creerRelais({ stockage, reglages, horloge = Date.now }: Dependan
   app.use('/v1/foyers/:foyer/*', foyerDuChemin)
   app.post('/v1/foyers/:foyer/creer', routeCreer)
   app.post('/v1/foyers/:foyer/lier', routeLier)
+  app.post('/v1/foyers/:foyer/messages', routeDeposer)
+  app.get('/v1/foyers/:foyer/messages', routeLire)
   app.use('/v1/foyers/:foyer/*', appareilDuFoyer)
   app.post('/v1/foyers/:foyer/preparer', routePreparer)
   app.post('/v1/foyers/:foyer/invitations', routeDeposerInvitation)
-  app.post('/v1/foyers/:foyer/messages', routeDeposer)
-  app.get('/v1/foyers/:foyer/messages', routeLire)
   app.get('/v1/foyers/:foyer/appareils', routeAppareils)
   app.post('/v1/foyers/:foyer/retirer', routeRetirer)
   app.post('/v1/foyers/:foyer/effacer', routeEffacer)

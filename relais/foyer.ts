@@ -9,8 +9,8 @@ const JETON_UTILISE = 'Ce jeton est déjà utilisé sur le relais.'
 // A public key as JWK text is some 150 characters; the bound only keeps junk out.
 const OCTETS_CLE_PUBLIQUE = 4096
 
-export async function corpsDe(c: Contexte): Promise<Corps> {
-  return objetJson(await c.req.text())
+export function corpsDe(c: Contexte): Corps {
+  return objetJson(c.env.corps)
 }
 
 function nouvelAppareil(corps: Corps, empreinteJeton: string): NouvelAppareil {
@@ -25,7 +25,7 @@ function nouvelAppareil(corps: Corps, empreinteJeton: string): NouvelAppareil {
 export async function routeCreer(c: Contexte): Promise<Response> {
   const jeton = empreinteExigee(c)
   if (typeof jeton !== 'string') return jeton
-  const appareil = nouvelAppareil(await corpsDe(c), jeton)
+  const appareil = nouvelAppareil(corpsDe(c), jeton)
   const { stockage, horloge } = c.get('relais')
   const resultat = await stockage.creer(c.req.param('foyer') as string, appareil, horloge())
   if (resultat === 'foyer-existant') return refus(c, 409, 'Ce foyer existe déjà sur le relais.')
@@ -34,7 +34,7 @@ export async function routeCreer(c: Contexte): Promise<Response> {
 }
 
 export async function routePreparer(c: Contexte): Promise<Response> {
-  const annonce = empreinte((await corpsDe(c)).empreinte, 'empreinte')
+  const annonce = empreinte(corpsDe(c).empreinte, 'empreinte')
   const { stockage, horloge, reglages } = c.get('relais')
   const resultat = await stockage.preparer(c.get('identite').foyer, annonce, horloge() + reglages.empreinteMs)
   if (resultat === 'jeton-existant') return refus(c, 409, JETON_UTILISE)
@@ -44,7 +44,7 @@ export async function routePreparer(c: Contexte): Promise<Response> {
 export async function routeLier(c: Contexte): Promise<Response> {
   const jeton = empreinteExigee(c)
   if (typeof jeton !== 'string') return jeton
-  const appareil = nouvelAppareil(await corpsDe(c), jeton)
+  const appareil = nouvelAppareil(corpsDe(c), jeton)
   const foyer = c.req.param('foyer') as string
   const { stockage, horloge } = c.get('relais')
   // A join whose reply was lost tries again with the same token: it is already done.
@@ -72,14 +72,14 @@ export async function routeAppareils(c: Contexte): Promise<Response> {
 }
 
 export async function routeRetirer(c: Contexte): Promise<Response> {
-  const appareil = identifiant(await corpsDe(c), 'appareil')
+  const appareil = identifiant(corpsDe(c), 'appareil')
   const trouve = await c.get('relais').stockage.retirer(c.get('identite').foyer, appareil)
   if (!trouve) return refus(c, 404, 'Appareil inconnu dans ce foyer.')
   return c.json({ ok: true })
 }
 
 export async function routeEffacer(c: Contexte): Promise<Response> {
-  await corpsDe(c)
+  corpsDe(c)
   await c.get('relais').stockage.effacer(c.get('identite').foyer)
   return c.json({ ok: true })
 }

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 import type { Context, Next } from 'hono'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
 import type { Debit } from './debit'
+import type { EnvRequete } from './http'
 import { estUuid, RequeteInvalide } from './lecture'
 import type { ReglagesRelais } from './reglages'
 import type { Identite, Stockage } from './stockage/types'
@@ -18,7 +19,7 @@ export type Relais = {
 }
 
 export type CadreRelais = {
-  Bindings: { adresse?: string }
+  Bindings: EnvRequete
   Variables: { relais: Relais; empreinte: string | null; identite: Identite }
 }
 
@@ -53,7 +54,7 @@ export function entreeRelais(relais: Relais) {
     const jeton = jetonPresente(c)
     const empreinte = jeton === null ? null : empreinteDe(jeton)
     c.set('empreinte', empreinte)
-    const attente = relais.debit.prendre(empreinte ?? `adresse:${c.env?.adresse ?? ''}`, relais.horloge())
+    const attente = relais.debit.prendre(empreinte ?? `adresse:${c.env.adresse}`, relais.horloge())
     if (attente > 0) return refus(c, 429, 'Trop de requêtes vers le relais : patientez un peu.', attente)
     await suite()
     return undefined
@@ -72,17 +73,44 @@ export function empreinteExigee(c: Contexte): string | Response {
   return c.get('empreinte') ?? refus(c, 401, JETON_MANQUANT)
 }
 
-/** Lets through a device of the path's household that is not removed. */
-export async function appareilDuFoyer(c: Contexte, suite: Next): Promise<Response | undefined> {
-  const empreinte = empreinteExigee(c)
-  if (typeof empreinte !== 'string') return empreinte
-  const identite = await c.get('relais').stockage.identifier(empreinte)
+/** The refusal of a token whose device cannot act in the path's household, or null when it can. */
+export function refusIdentite(c: Contexte, identite: Identite | null): Response | null {
   if (!identite) return refus(c, 401, JETON_INCONNU)
   if (identite.foyer !== c.req.param('foyer')) return refus(c, 403, AUTRE_FOYER)
   if (identite.revoque) return refus(c, 403, APPAREIL_RETIRE)
+  return null
+}
+
+async function identifierAppareil(c: Contexte): Promise<Identite | Response> {
+  const empreinte = empreinteExigee(c)
+  if (typeof empreinte !== 'string') return empreinte
+  const identite = await c.get('relais').stockage.identifier(empreinte)
+  return refusIdentite(c, identite) ?? (identite as Identite)
+}
+
+/** Lets through a device of the path's household that is not removed. */
+export async function appareilDuFoyer(c: Contexte, suite: Next): Promise<Response | undefined> {
+  const identite = await identifierAppareil(c)
+  if (identite instanceof Response) return identite
   c.set('identite', identite)
   await suite()
   return undefined
+}
+
+/**
+ * Reads the request of a call whose store checks the token within the statement that does the
+ * work, so that the call is one exchange with the store. A malformed request from a token that
+ * opens nothing is still refused for its token, as every other call refuses it.
+ */
+export async function lireAvantIdentite<T>(c: Contexte, lire: () => T | Promise<T>): Promise<T | Response> {
+  try {
+    return await lire()
+  } catch (erreur) {
+    if (!(erreur instanceof RequeteInvalide)) throw erreur
+    const identite = await identifierAppareil(c)
+    if (identite instanceof Response) return identite
+    throw erreur
+  }
 }
 
 export function introuvable(c: Contexte): Response {

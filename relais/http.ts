@@ -1,10 +1,18 @@
 // Node's HTTP server in front of a Fetch handler: each request is read whole, up to the body
 // limit, handed over as a `Request`, and its `Response` written back. A body past the limit is
-// answered 413 as soon as it is seen, without reading the rest.
+// answered 413 as soon as it is seen, without reading the rest. The body, already read, comes
+// beside the request as text rather than inside it: feeding it to the `Request` and reading it
+// back through its stream cost a deposit a good share of its time.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 
-export type Gestionnaire = (requete: Request, env: { adresse?: string }) => Response | Promise<Response>
+/** What comes with each request: the peer's address and the body, decoded as UTF-8. */
+export type EnvRequete = { adresse: string; corps: string }
+
+export type Gestionnaire = (requete: Request, env: EnvRequete) => Response | Promise<Response>
+
+// As `Request.text()` decodes: a leading byte order mark dropped, invalid bytes replaced.
+const utf8 = new TextDecoder()
 
 class TropGros extends Error {}
 
@@ -58,9 +66,11 @@ async function servir(
   const requete = new Request(`http://${req.headers.host ?? 'relais'}${req.url ?? '/'}`, {
     method: methode,
     headers: entetes,
-    body: corps && corps.length > 0 ? new Uint8Array(corps) : undefined,
   })
-  const reponse = await gestionnaire(requete, { adresse: req.socket.remoteAddress ?? '' })
+  const reponse = await gestionnaire(requete, {
+    adresse: req.socket.remoteAddress ?? '',
+    corps: corps ? utf8.decode(corps) : '',
+  })
   const octets = Buffer.from(await reponse.arrayBuffer())
   const sortie: Record<string, string | string[]> = {}
   reponse.headers.forEach((valeur, nom) => {

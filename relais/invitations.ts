@@ -8,7 +8,7 @@ import { empreinte, texte } from './lecture'
 const ID_INVITATION = /^[0-9a-f]{64}$/
 
 export async function routeDeposerInvitation(c: Contexte): Promise<Response> {
-  const corps = await corpsDe(c)
+  const corps = corpsDe(c)
   const { stockage, horloge, reglages } = c.get('relais')
   const id = empreinte(corps.id, 'id')
   const paquet = texte(corps, 'paquet', reglages.octetsParPaquet).texte

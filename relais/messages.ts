@@ -4,8 +4,9 @@
 // that digest, so no device can drop a scope it cannot read. `verrou` is never given back.
 
 import { corpsDe } from './foyer'
-import { type Contexte, empreinteDe, refus } from './garde'
+import { type Contexte, empreinteDe, empreinteExigee, lireAvantIdentite, refus, refusIdentite } from './garde'
 import {
+  type Corps,
   empreinte,
   entier,
   entierDeRequete,
@@ -16,37 +17,44 @@ import {
   RequeteInvalide,
   texte,
 } from './lecture'
-import type { NouveauMessage } from './stockage/types'
+import type { DemandeLecture, NouveauMessage } from './stockage/types'
 
 // The keyring presents at most 60 tokens; household key ids are fewer than that in practice.
 const CLES_MAX = 1000
 const GARDER_MAX = 100_000
 
-export async function routeDeposer(c: Contexte): Promise<Response> {
-  const corps = await corpsDe(c)
-  const { stockage, reglages } = c.get('relais')
+function messageDepose(corps: Corps, octetsMax: number): NouveauMessage {
   const type = corps.type
-  const contenu = texte(corps, 'contenu', reglages.octetsParCorps)
-  const base = { appareil: c.get('identite').appareil, contenu: contenu.texte, octets: contenu.octets }
-  let message: NouveauMessage
+  const { texte: contenu, octets } = texte(corps, 'contenu', octetsMax)
   if (type === 'cles') {
-    message = { ...base, type, pour: identifiant(corps, 'pour'), portee: null, verrou: null }
-  } else if (type === 'changements' || type === 'instantane') {
+    return { type, contenu, octets, pour: identifiant(corps, 'pour'), portee: null, verrou: null }
+  }
+  if (type === 'changements' || type === 'instantane') {
     const verrou =
       corps.verrou === undefined || corps.verrou === null ? null : empreinte(corps.verrou, 'verrou')
-    message = { ...base, type, portee: idCle(corps.portee, 'portee'), pour: null, verrou }
-  } else {
-    throw new RequeteInvalide('Le champ « type » doit valoir « changements », « instantane » ou « cles ».')
+    return { type, contenu, octets, portee: idCle(corps.portee, 'portee'), pour: null, verrou }
   }
+  throw new RequeteInvalide('Le champ « type » doit valoir « changements », « instantane » ou « cles ».')
+}
+
+export async function routeDeposer(c: Contexte): Promise<Response> {
+  const jeton = empreinteExigee(c)
+  if (typeof jeton !== 'string') return jeton
+  const { stockage, reglages } = c.get('relais')
+  const message = await lireAvantIdentite(c, () => messageDepose(corpsDe(c), reglages.octetsParCorps))
+  if (message instanceof Response) return message
   // A snapshot is what lets a full mailbox shrink: it is still taken up to the hard ceiling.
-  const instantane = type === 'instantane'
-  const resultat = await stockage.deposer(
-    c.get('identite').foyer,
+  const instantane = message.type === 'instantane'
+  const { identite, depot } = await stockage.deposer(
+    jeton,
+    c.req.param('foyer') as string,
     message,
     instantane ? reglages.plafondBoite : reglages.quotaBoite,
   )
-  if (resultat === 'absent') return refus(c, 404, 'Foyer inconnu sur ce relais.')
-  if (resultat === 'plein') {
+  const refuse = refusIdentite(c, identite)
+  if (refuse) return refuse
+  if (depot === 'absent') return refus(c, 404, 'Foyer inconnu sur ce relais.')
+  if (depot === 'plein') {
     return refus(
       c,
       413,
@@ -55,24 +63,30 @@ export async function routeDeposer(c: Contexte): Promise<Response> {
         : 'La boîte du foyer sur le relais est pleine : un instantané va la réduire.',
     )
   }
-  return c.json({ seq: resultat.seq })
+  return c.json({ seq: depot.seq })
 }
 
 export async function routeLire(c: Contexte): Promise<Response> {
+  const jeton = empreinteExigee(c)
+  if (typeof jeton !== 'string') return jeton
   const { stockage, reglages } = c.get('relais')
-  const portee = c.req.query('portee')
-  const page = await stockage.lire(c.get('identite').foyer, {
-    apres: entierDeRequete(c.req.query('apres'), 'apres', 0) as number,
-    avant: entierDeRequete(c.req.query('avant'), 'avant', null),
-    portee: portee === undefined ? null : idCle(portee, 'portee'),
-    nombreMax: reglages.messagesParPage,
-    octetsMax: reglages.octetsParPage,
+  const demande = await lireAvantIdentite(c, (): DemandeLecture => {
+    const portee = c.req.query('portee')
+    return {
+      apres: entierDeRequete(c.req.query('apres'), 'apres', 0) as number,
+      avant: entierDeRequete(c.req.query('avant'), 'avant', null),
+      portee: portee === undefined ? null : idCle(portee, 'portee'),
+      nombreMax: reglages.messagesParPage,
+      octetsMax: reglages.octetsParPage,
+    }
   })
-  return c.json(page)
+  if (demande instanceof Response) return demande
+  const { identite, page } = await stockage.lire(jeton, c.req.param('foyer') as string, demande)
+  return refusIdentite(c, identite) ?? c.json(page)
 }
 
 export async function routeDeclarer(c: Contexte): Promise<Response> {
-  const corps = await corpsDe(c)
+  const corps = corpsDe(c)
   const debut = entier(corps.debut, 'debut')
   const fin = entier(corps.fin, 'fin')
   const lu = entier(corps.lu, 'lu')

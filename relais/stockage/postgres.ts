@@ -2,19 +2,33 @@
 // processes as needed. They hold no state of their own; the server orders deposits.
 
 import pg from 'pg'
-import { type Executeur, preparerSchema, stockageSql } from './sql'
+import type { Executeur } from './executeur'
+import { preparerSchema, stockageSql } from './sql'
 import type { Stockage } from './types'
 
 function executeurPostgres(pool: pg.Pool): Executeur {
+  // Each statement text is a named prepared statement, parsed and planned once per connection:
+  // the texts are the store's own, a few dozen, so the names never grow past them.
+  const noms = new Map<string, string>()
+  const preparee = (text: string, values?: unknown[]): pg.QueryConfig => {
+    let name = noms.get(text)
+    if (name === undefined) {
+      name = `relais_${noms.size + 1}`
+      noms.set(text, name)
+    }
+    return { name, text, values }
+  }
   return {
     async requete(texte, parametres) {
-      return (await pool.query(texte, parametres)).rows
+      return (await pool.query(preparee(texte, parametres))).rows
     },
     async transaction(travail) {
       const client = await pool.connect()
       try {
         await client.query('begin')
-        const resultat = await travail({ requete: async (texte, p) => (await client.query(texte, p)).rows })
+        const resultat = await travail({
+          requete: async (texte, p) => (await client.query(preparee(texte, p))).rows,
+        })
         await client.query('commit')
         return resultat
       } catch (erreur) {
@@ -27,6 +41,11 @@ function executeurPostgres(pool: pg.Pool): Executeur {
     fermer: () => pool.end(),
   }
 }
+
+// Batches of deposits under way at once in one process: enough to keep the server busy, few
+// enough that deposits arriving meanwhile gather into the next batches rather than each taking
+// a connection and a commit of its own.
+const LOTS_EN_VOL = 4
 
 /** The server named in the connection text, without its password, for the start-up line. */
 export function serveurSansSecret(connexion: string): string {
@@ -51,5 +70,5 @@ export async function ouvrirStockagePostgres(connexion: string, connexionsMax = 
     await pool.end()
     throw erreur
   }
-  return stockageSql(ex, `PostgreSQL ${serveurSansSecret(connexion)}`)
+  return stockageSql(ex, `PostgreSQL ${serveurSansSecret(connexion)}`, LOTS_EN_VOL)
 }

@@ -3,6 +3,8 @@
 // that stores the message: the row lock orders deposits, so two relay processes never give the
 // same number and a reader never sees a message before the ones numbered below it.
 
+import { deposeur } from './depots'
+import { type Executeur, identiteDe, type Ligne } from './executeur'
 import schema from './schema.sql?raw'
 import type {
   Declaration,
@@ -11,25 +13,13 @@ import type {
   EtatBoite,
   Identite,
   MessageLu,
-  NouveauMessage,
   NouvelAppareil,
-  Page,
   ResultatCreation,
   ResultatDeclaration,
-  ResultatDepot,
   ResultatLien,
   Stockage,
   TypeMessage,
 } from './types'
-
-export type Ligne = Record<string, unknown>
-
-/** What each engine gives the store: statements with bound parameters, and transactions. */
-export interface Executeur {
-  requete(texte: string, parametres?: unknown[]): Promise<Ligne[]>
-  transaction<R>(travail: (tx: Pick<Executeur, 'requete'>) => Promise<R>): Promise<R>
-  fermer(): Promise<void>
-}
 
 // Any number that fits in a key of this advisory lock: it keeps two processes starting at once
 // from creating the same tables side by side.
@@ -62,7 +52,7 @@ function message(l: Ligne): MessageLu {
   const m: MessageLu = {
     seq: nombre(l.seq),
     type: l.type as TypeMessage,
-    appareil: l.appareil as string,
+    appareil: l.auteur as string,
     contenu: l.contenu as string,
   }
   if (l.portee !== null) m.portee = l.portee as string
@@ -93,7 +83,9 @@ async function sauf<R>(
   }
 }
 
-export function stockageSql(ex: Executeur, description: string): Stockage {
+/** The store on `ex`; `lotsEnVol` batches of deposits may be under way at once. */
+export function stockageSql(ex: Executeur, description: string, lotsEnVol: number): Stockage {
+  const deposer = deposeur(ex, lotsEnVol)
   return {
     description,
 
@@ -126,9 +118,7 @@ export function stockageSql(ex: Executeur, description: string): Stockage {
         'select foyer, appareil, revoque from relais_appareil where empreinte = $1',
         [empreinte],
       )
-      return l
-        ? { foyer: l.foyer as string, appareil: l.appareil as string, revoque: l.revoque === true }
-        : null
+      return identiteDe(l)
     },
 
     async preparer(foyer, empreinte, expireLe) {
@@ -181,48 +171,43 @@ export function stockageSql(ex: Executeur, description: string): Stockage {
       return l && nombre(l.expire_le) > maintenant ? (l.paquet as string) : null
     },
 
-    async deposer(foyer, m: NouveauMessage, octetsMax): Promise<ResultatDepot> {
-      const [l] = await ex.requete(
-        `with f as (
-           update relais_foyer set dernier = dernier + 1, nombre = nombre + 1, octets = octets + $8
-           where id = $1 and not efface and octets + $8 <= $9
-           returning dernier
-         )
-         insert into relais_message (foyer, seq, type, appareil, portee, pour, verrou, contenu, octets)
-         select $1, dernier, $2, $3, $4, $5, $6, $7, $8 from f
-         returning seq`,
-        [foyer, m.type, m.appareil, m.portee, m.pour, m.verrou, m.contenu, m.octets, octetsMax],
-      )
-      if (l) return { seq: nombre(l.seq) }
-      const [present] = await ex.requete('select 1 from relais_foyer where id = $1 and not efface', [foyer])
-      return present ? 'plein' : 'absent'
-    },
+    deposer: (empreinte, foyer, message, octetsMax) => deposer({ empreinte, foyer, message, octetsMax }),
 
-    async lire(foyer, d: DemandeLecture): Promise<Page> {
+    async lire(empreinte, foyer, d: DemandeLecture) {
+      // The token's device comes with the page, on every row and alone when there is no message.
       // The running total of sizes bounds the page by bytes; the first row past the page comes
       // without its content and only says that more follow.
       const lignes = await ex.requete(
-        `select seq, type, appareil, portee, pour,
-                case when rang <= $5 and (rang = 1 or cumul <= $6) then contenu end as contenu
-         from (
-           select seq, type, appareil, portee, pour, contenu,
-                  sum(octets) over w as cumul, row_number() over w as rang
-           from relais_message
-           where foyer = $1 and seq > $2 and ($3::bigint is null or seq < $3)
-             and ($4::text is null or portee = $4)
-           window w as (order by seq)
-           order by seq
-           limit $5 + 1
-         ) t
-         order by seq`,
-        [foyer, d.apres, d.avant, d.portee, d.nombreMax, d.octetsMax],
+        `with a as (
+           select foyer, appareil, revoque from relais_appareil where empreinte = $7
+         )
+         select a.foyer, a.appareil, a.revoque, t.seq, t.type, t.auteur, t.portee, t.pour, t.contenu
+         from a left join (
+           select seq, type, auteur, portee, pour,
+                  case when rang <= $5 and (rang = 1 or cumul <= $6) then contenu end as contenu
+           from (
+             select seq, type, appareil as auteur, portee, pour, contenu,
+                    sum(octets) over w as cumul, row_number() over w as rang
+             from relais_message
+             where foyer = $1 and seq > $2 and ($3::bigint is null or seq < $3)
+               and ($4::text is null or portee = $4)
+               and exists (select 1 from a where a.foyer = $1 and not a.revoque)
+             window w as (order by seq)
+             order by seq
+             limit $5 + 1
+           ) p
+         ) t on true
+         order by t.seq`,
+        [foyer, d.apres, d.avant, d.portee, d.nombreMax, d.octetsMax, empreinte],
       )
+      const identite = identiteDe(lignes[0])
       const messages: MessageLu[] = []
       for (const l of lignes) {
-        if (l.contenu === null) return { messages, plus: true }
+        if (l.seq === null) break
+        if (l.contenu === null) return { identite, page: { messages, plus: true } }
         messages.push(message(l))
       }
-      return { messages, plus: false }
+      return { identite, page: { messages, plus: false } }
     },
 
     async annuaire(foyer): Promise<EntreeAnnuaire[]> {

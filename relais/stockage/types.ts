@@ -22,9 +22,9 @@ export type EntreeAnnuaire = {
 /** Who a bearer token's digest stands for. */
 export type Identite = { foyer: string; appareil: string; revoque: boolean }
 
+/** A message to store; its author is the device of the token that deposits it. */
 export type NouveauMessage = {
   type: TypeMessage
-  appareil: string
   portee: string | null
   pour: string | null
   verrou: string | null
@@ -70,8 +70,11 @@ export type Declaration = {
   le: number
 }
 
+export type Identifie<R> = R & { identite: Identite | null }
+
 export type ResultatCreation = 'ok' | 'foyer-existant' | 'jeton-existant'
 export type ResultatLien = 'ok' | 'inconnue' | 'autre-foyer' | 'appareil-existant' | 'jeton-existant'
+/** `absent`: nothing stored, the household is gone or the token's device cannot act in it. */
 export type ResultatDepot = { seq: number } | 'plein' | 'absent'
 export type ResultatDeclaration = 'ok' | 'absent' | 'incoherente'
 
@@ -86,9 +89,19 @@ export interface Stockage {
   deposerInvitation(foyer: string, id: string, paquet: string, expireLe: number): Promise<'ok' | 'existante'>
   /** Gives the packet once, then forgets it; null when unknown, used or expired. */
   prendreInvitation(id: string, maintenant: number): Promise<string | null>
-  /** Stores the message under the household's next seq, unless the mailbox would pass `octetsMax`. */
-  deposer(foyer: string, message: NouveauMessage, octetsMax: number): Promise<ResultatDepot>
-  lire(foyer: string, demande: DemandeLecture): Promise<Page>
+  /**
+   * The two busiest calls check the token in the statement that does their work, one exchange with
+   * the store: each gives who the token's digest stands for, and acts only when that device of
+   * `foyer` is not removed. `deposer` stores the message under the household's next seq, unless the
+   * mailbox would pass `octetsMax`; `lire` gives an empty page when it does not act.
+   */
+  deposer(
+    empreinte: string,
+    foyer: string,
+    message: NouveauMessage,
+    octetsMax: number,
+  ): Promise<Identifie<{ depot: ResultatDepot }>>
+  lire(empreinte: string, foyer: string, demande: DemandeLecture): Promise<Identifie<{ page: Page }>>
   annuaire(foyer: string): Promise<EntreeAnnuaire[]>
   retirer(foyer: string, appareil: string): Promise<boolean>
   effacer(foyer: string): Promise<void>

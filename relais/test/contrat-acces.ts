@@ -46,6 +46,10 @@ export function contratAcces(banc: Banc): void {
         { type: 'changements', portee: nouvelleCle(), contenu: 'x' },
       ],
       ['POST', `/v1/foyers/${f.foyer}/preparer`, { empreinte: empreinte(nouveauJeton()) }],
+      // A malformed request is refused for its token first.
+      ['GET', `/v1/foyers/${f.foyer}/messages?apres=-1`],
+      ['POST', `/v1/foyers/${f.foyer}/messages`, { type: 'autre', contenu: '' }],
+      ['POST', `/v1/foyers/${f.foyer}/retirer`, { appareil: 12 }],
     ]
     const jetons: [string, Record<string, string>, number][] = [
       ['absent', {}, 401],

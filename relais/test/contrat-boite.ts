@@ -15,6 +15,7 @@ import {
   nouveauFoyer,
   nouveauJeton,
   nouvelleCle,
+  type Reponse,
   toutLire,
 } from './client'
 
@@ -244,6 +245,52 @@ export function contratBoite(banc: Banc): void {
       expect([type, octets, (await envoyer(type, octets)).statut]).toEqual([type, octets, statut])
     const etat = await appeler(relais, 'GET', `/v1/foyers/${f.foyer}/etat`, { jeton: f.premier.jeton })
     expect(etat.corps).toMatchObject({ dernier: 2, messages: 2 })
+  })
+
+  test('deposits sent at once: each its own seq, the quota holds exactly, refused tokens alone', async () => {
+    const relais = banc.limites().url
+    const [f, g] = [await nouveauFoyer(relais), await nouveauFoyer(relais)]
+    const retire = await lierAppareil(f, randomUUID(), f.premier, relais)
+    await appeler(relais, 'POST', `/v1/foyers/${f.foyer}/retirer`, {
+      jeton: f.premier.jeton,
+      corps: { appareil: retire.appareil },
+    })
+    const envoyer = (vers: Foyer, jeton: string, contenu: string) =>
+      appeler(relais, 'POST', `/v1/foyers/${vers.foyer}/messages`, {
+        jeton,
+        corps: { type: 'changements', portee: nouvelleCle(), contenu },
+      })
+    // Twelve of 100 bytes against a quota of 1000, amid other households' and refused deposits.
+    const envois: [string, Promise<Reponse>][] = [
+      ...Array.from({ length: 12 }, (_, i): [string, Promise<Reponse>] => [
+        'f',
+        envoyer(f, f.premier.jeton, `${i}`.padEnd(100)),
+      ]),
+      ...Array.from({ length: 3 }, (): [string, Promise<Reponse>] => [
+        'retiré',
+        envoyer(f, retire.jeton, 'r'),
+      ]),
+      ...Array.from({ length: 5 }, (_, i): [string, Promise<Reponse>] => [
+        'g',
+        envoyer(g, g.premier.jeton, `g${i}`),
+      ]),
+      ['autre foyer', envoyer(f, g.premier.jeton, 'a')],
+    ]
+    const reponses = await Promise.all(envois.map(async ([qui, r]) => ({ qui, ...(await r) })))
+    const de = (qui: string) => reponses.filter((r) => r.qui === qui)
+    const statuts = (qui: string) => de(qui).map((r) => r.statut)
+    const acquittes = (qui: string) =>
+      de(qui)
+        .filter((r) => r.statut === 200)
+        .map((r) => r.corps.seq as number)
+        .sort((a, b) => a - b)
+    expect(acquittes('f')).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    expect(statuts('f').filter((s) => s === 413).length).toBe(2)
+    expect(acquittes('g')).toEqual([1, 2, 3, 4, 5])
+    expect([...statuts('retiré'), ...statuts('autre foyer')]).toEqual([403, 403, 403, 403])
+    const lus = await toutLire({ ...f, url: relais }, f.premier)
+    expect(seqs(lus)).toEqual(acquittes('f'))
+    expect(new Set(lus.map((m) => m.contenu)).size).toBe(10)
   })
 
   test('past the rate limit a device gets 429 with reessayerDans, and may go on once it has waited', async () => {

@@ -3,34 +3,7 @@
 
 import type { Page } from '@playwright/test'
 import { expect } from '../../test/parcours/controle'
-
-export type Reponse = { statut: number; corps: Record<string, unknown> }
-
-export async function appeler(
-  page: Page,
-  chemin: string,
-  methode = 'GET',
-  corps?: unknown,
-): Promise<Reponse> {
-  return page.evaluate(
-    async ({ chemin, methode, corps }) => {
-      const reponse = await fetch(chemin, {
-        method: methode,
-        headers: { 'Content-Type': 'application/json' },
-        ...(corps === undefined ? {} : { body: JSON.stringify(corps) }),
-      })
-      return { statut: reponse.status, corps: await reponse.json().catch(() => ({})) }
-    },
-    { chemin, methode, corps },
-  )
-}
-
-/** A request that must succeed; gives its reply. */
-export async function reussir(page: Page, chemin: string, methode = 'GET', corps?: unknown) {
-  const r = await appeler(page, chemin, methode, corps)
-  expect(r.statut, `${methode} ${chemin} : ${JSON.stringify(r.corps)}`).toBe(200)
-  return r.corps
-}
+import { reussir } from './requetes-page'
 
 /** Local days and months of the page, so that walks follow the calendar of the day they run. */
 export async function calendrier(page: Page) {

@@ -4,16 +4,8 @@
 
 import type { Page } from '@playwright/test'
 import { expect, test } from '../../test/parcours/controle'
-import {
-  appeler,
-  calendrier,
-  centimes,
-  comptes,
-  euros,
-  ouvrirAccueil,
-  preparer,
-  reussir,
-} from './accueil-donnees'
+import { calendrier, centimes, comptes, euros, ouvrirAccueil, preparer } from './accueil-donnees'
+import { appeler, reussir } from './requetes-page'
 
 type Accueil = {
   resteAVivreCents: number

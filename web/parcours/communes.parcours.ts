@@ -2,7 +2,8 @@
 // for-whom change on a line born of a schedule, which asks its scope first.
 
 import { expect, test } from '../../test/parcours/controle'
-import { appeler, formats, installerFoyer } from './onglets-donnees'
+import { formats, installerFoyer } from './onglets-donnees'
+import { reussir } from './requetes-page'
 
 type Ligne = { libelle: string; pourQui: string | null; statut: string; type: string; montantCents: number }
 
@@ -10,7 +11,7 @@ test('shared expenses: filters, counts and a for-whom change with its scope', as
   const foyer = await installerFoyer(page, { mode: 'foyer' })
   const commun = foyer.comptes.find((c) => c.nom === 'Compte commun') as { id: string }
   const { mois, jour } = await formats(page, [])
-  await appeler(page, '/api/operations', 'POST', {
+  await reussir(page, '/api/operations', 'POST', {
     type: 'depense',
     montantCents: 8250,
     libelle: 'Courses',
@@ -19,7 +20,7 @@ test('shared expenses: filters, counts and a for-whom change with its scope', as
     categorie: 'Alimentation',
     pourQui: 'commun',
   })
-  await appeler(page, '/api/operations', 'POST', {
+  await reussir(page, '/api/operations', 'POST', {
     type: 'depense',
     montantCents: 3000,
     libelle: 'Cinéma',
@@ -27,7 +28,7 @@ test('shared expenses: filters, counts and a for-whom change with its scope', as
     compteId: commun.id,
     categorie: 'Loisirs',
   })
-  await appeler(page, '/api/echeances', 'POST', {
+  await reussir(page, '/api/echeances', 'POST', {
     type: 'depense',
     montantCents: 4500,
     libelle: 'Électricité',
@@ -41,7 +42,7 @@ test('shared expenses: filters, counts and a for-whom change with its scope', as
   await expect(page.getByRole('group', { name: 'Courses' })).toBeVisible()
   await controle.verifierAccessibilite()
 
-  const { lignes } = await appeler<{ lignes: Ligne[] }>(page, `/api/communes?mois=${mois}`)
+  const { lignes } = await reussir<{ lignes: Ligne[] }>(page, `/api/communes?mois=${mois}`)
   const compte = (garder: (l: Ligne) => boolean) => {
     const montrees = lignes.filter(garder)
     const de = (s: string) => montrees.filter((l) => l.statut === s)
@@ -89,6 +90,6 @@ test('shared expenses: filters, counts and a for-whom change with its scope', as
   await expect(
     page.getByRole('group', { name: 'Électricité' }).getByLabel('À qui revient Électricité'),
   ).toHaveValue(foyer.autre as string)
-  const apres = await appeler<{ lignes: Ligne[] }>(page, `/api/communes?mois=${mois}`)
+  const apres = await reussir<{ lignes: Ligne[] }>(page, `/api/communes?mois=${mois}`)
   expect(apres.lignes.find((l) => l.libelle === 'Électricité')?.pourQui).toBe(foyer.autre)
 })

@@ -2,7 +2,8 @@
 // balance re-set and its confirmation, the savings memo with "Je reprends" and more than 12 notes.
 
 import { expect, test } from '../../test/parcours/controle'
-import { appeler, formats, installerFoyer } from './onglets-donnees'
+import { formats, installerFoyer } from './onglets-donnees'
+import { reussir } from './requetes-page'
 
 type Compte = { compte: { soldeCents: number; prevuCents: number } }
 
@@ -22,7 +23,7 @@ test('an account’s month: the breakdown adds up, and a negative re-set is conf
   const foyer = await installerFoyer(page, { mode: 'solo' })
   const compte = foyer.comptes[0] as { id: string; nom: string }
   const { mois, jour } = await formats(page, [])
-  await appeler(page, '/api/operations', 'POST', {
+  await reussir(page, '/api/operations', 'POST', {
     type: 'depense',
     montantCents: 4599,
     libelle: 'Courses',
@@ -30,7 +31,7 @@ test('an account’s month: the breakdown adds up, and a negative re-set is conf
     compteId: compte.id,
     categorie: 'Alimentation',
   })
-  await appeler(page, '/api/echeances', 'POST', {
+  await reussir(page, '/api/echeances', 'POST', {
     type: 'revenu',
     montantCents: 210000,
     libelle: 'Salaire',
@@ -38,7 +39,7 @@ test('an account’s month: the breakdown adds up, and a negative re-set is conf
     recurrence: 'monthly',
     compteId: compte.id,
   })
-  await appeler(page, '/api/echeances', 'POST', {
+  await reussir(page, '/api/echeances', 'POST', {
     type: 'depense',
     montantCents: 65000,
     libelle: 'Loyer',
@@ -54,7 +55,7 @@ test('an account’s month: the breakdown adds up, and a negative re-set is conf
   await expect(page.getByRole('button', { name: '‹ Tous les comptes' })).toBeVisible()
   await controle.verifierAccessibilite()
 
-  const reponse = await appeler<Compte>(page, `/api/comptes/${compte.id}?mois=${mois}`)
+  const reponse = await reussir<Compte>(page, `/api/comptes/${compte.id}?mois=${mois}`)
   const rangees = page.locator('.detail-compte .rangee-detail')
   const libelles = await rangees.locator('dt').allTextContents()
   const montants = (await rangees.locator('dd').allTextContents()).map(lireCents)
@@ -75,7 +76,7 @@ test('an account’s month: the breakdown adds up, and a negative re-set is conf
   await page.getByRole('button', { name: 'Enregistrer' }).click()
   const [negatif] = (await formats(page, [-4250])).euros
   await expect(page.getByRole('dialog')).toHaveText(new RegExp(`Solde recalé : ${negatif}\\.`))
-  expect((await appeler<Compte>(page, `/api/comptes/${compte.id}?mois=${mois}`)).compte.soldeCents).toBe(
+  expect((await reussir<Compte>(page, `/api/comptes/${compte.id}?mois=${mois}`)).compte.soldeCents).toBe(
     -4250,
   )
   await page.getByRole('dialog').getByRole('button', { name: 'Fermer' }).click()
@@ -88,7 +89,7 @@ test('the savings memo: "Je reprends" is a negative note, and only the 12 newest
 }) => {
   await installerFoyer(page, { mode: 'solo', modules: { epargne: true } })
   for (let i = 1; i <= 13; i++) {
-    await appeler(page, '/api/epargne', 'POST', {
+    await reussir(page, '/api/epargne', 'POST', {
       montantCents: 1000 * i,
       libelle: `Note ${i}`,
       date: `2026-01-${String(i).padStart(2, '0')}`,
@@ -101,7 +102,7 @@ test('the savings memo: "Je reprends" is a negative note, and only the 12 newest
   await page.getByLabel('À quel titre ?').fill('Livret A')
   await page.getByRole('button', { name: 'Enregistrer' }).click()
 
-  const notes = await appeler<{ lignes: { libelle: string; montantCents: number }[]; totalCents: number }>(
+  const notes = await reussir<{ lignes: { libelle: string; montantCents: number }[]; totalCents: number }>(
     page,
     '/api/epargne',
   )

@@ -3,7 +3,8 @@
 // then confirmed, and the message of a debt found repaid. Figures are compared with the replies.
 
 import { expect, test } from '../../test/parcours/controle'
-import { appeler, compterRequetes, formats, installerFoyer } from './onglets-donnees'
+import { compterRequetes, formats, installerFoyer } from './onglets-donnees'
+import { reussir } from './requetes-page'
 
 type Liste = { dettes: { id: string; creancier: string; resteCents: number }[]; capitalTotalCents: number }
 
@@ -52,7 +53,7 @@ test('a debt from its live preview to its removal', async ({ page, controle }) =
 
   const ligne = page.getByRole('listitem').filter({ hasText: 'Prêt de Paul' })
   await expect(ligne).toBeVisible()
-  let liste = await appeler<Liste>(page, '/api/dettes')
+  let liste = await reussir<Liste>(page, '/api/dettes')
   const [reste] = (await formats(page, [liste.dettes[0]?.resteCents ?? -1])).euros
   await expect(ligne).toContainText(reste as string)
   await expect(ligne).toContainText('par mois le 5')
@@ -71,7 +72,7 @@ test('a debt from its live preview to its removal', async ({ page, controle }) =
   await expect(montant).toHaveValue(/^1\s?\d{3},\d{2}$/)
   await montant.fill('1 234,56')
   await page.getByRole('button', { name: 'Enregistrer' }).click()
-  liste = await appeler<Liste>(page, '/api/dettes')
+  liste = await reussir<Liste>(page, '/api/dettes')
   expect(liste.dettes[0]?.resteCents).toBe(123456)
   const [recale] = (await formats(page, [123456])).euros
   await expect(ligne).toContainText(recale as string)
@@ -85,7 +86,7 @@ test('a debt from its live preview to its removal', async ({ page, controle }) =
   await ligne.getByRole('button', { name: 'supprimer' }).click()
   await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).click()
   await expect(page.getByText('Aucune dette enregistrée.')).toBeVisible()
-  expect((await appeler<Liste>(page, '/api/dettes')).dettes).toEqual([])
+  expect((await reussir<Liste>(page, '/api/dettes')).dettes).toEqual([])
 })
 
 test('a debt found repaid is named once, then gone', async ({ page }) => {
@@ -96,7 +97,7 @@ test('a debt found repaid is named once, then gone', async ({ page }) => {
     const il = new Date(d.getFullYear(), d.getMonth() - 3, 2, 12)
     return `${il.getFullYear()}-${String(il.getMonth() + 1).padStart(2, '0')}-02`
   })
-  await appeler(page, '/api/dettes', 'POST', {
+  await reussir(page, '/api/dettes', 'POST', {
     creancier: 'Prêt soldé',
     type: 'family',
     ancreCents: 10000,

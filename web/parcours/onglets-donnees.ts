@@ -3,27 +3,7 @@
 
 import type { Page } from '@playwright/test'
 import { expect } from '../../test/parcours/controle'
-
-export async function appeler<T = Record<string, unknown>>(
-  page: Page,
-  chemin: string,
-  methode = 'GET',
-  corps?: unknown,
-): Promise<T> {
-  const r = await page.evaluate(
-    async ({ chemin, methode, corps }) => {
-      const reponse = await fetch(chemin, {
-        method: methode,
-        headers: { 'Content-Type': 'application/json' },
-        ...(corps === undefined ? {} : { body: JSON.stringify(corps) }),
-      })
-      return { statut: reponse.status, corps: await reponse.json().catch(() => ({})) }
-    },
-    { chemin, methode, corps },
-  )
-  expect(r.statut, `${methode} ${chemin} : ${JSON.stringify(r.corps)}`).toBe(200)
-  return r.corps as T
-}
+import { reussir } from './requetes-page'
 
 export type Foyer = { moi: string; autre: string | null; comptes: { id: string; nom: string }[] }
 
@@ -34,9 +14,9 @@ export async function installerFoyer(
 ): Promise<Foyer> {
   await page.goto('/?base=memoire')
   await expect(page.getByRole('button', { name: 'Commencer' })).toBeVisible()
-  await appeler(page, '/api/inscription', 'POST', { prenom: 'Camille' })
-  await appeler(page, '/api/conditions', 'POST', {})
-  await appeler(page, '/api/configuration', 'POST', {
+  await reussir(page, '/api/inscription', 'POST', { prenom: 'Camille' })
+  await reussir(page, '/api/conditions', 'POST', {})
+  await reussir(page, '/api/configuration', 'POST', {
     mode: configuration.mode,
     personnes: configuration.mode === 'foyer' ? [{ prenom: 'Élie' }] : [],
     comptes: [
@@ -50,7 +30,7 @@ export async function installerFoyer(
   })
   await page.evaluate(() => window.dispatchEvent(new Event('hx-donnees-recues')))
   await expect(page.getByRole('button', { name: 'Accueil' })).toHaveAttribute('aria-current', 'page')
-  const moi = await appeler<{
+  const moi = await reussir<{
     moi: string
     personnes: { id: string; prenom: string }[]
     comptes: { id: string; nom: string }[]

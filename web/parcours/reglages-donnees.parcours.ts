@@ -4,16 +4,8 @@
 import type { Page } from '@playwright/test'
 import type { HxNatif } from '../../local/src/natif'
 import { expect, test } from '../../test/parcours/controle'
-import {
-  appeler,
-  bloc,
-  dialogue,
-  onglet,
-  ouvrir,
-  ouvrirReglages,
-  redessiner,
-  reglages,
-} from './reglages-outils'
+import { bloc, dialogue, onglet, ouvrir, ouvrirReglages, redessiner, reglages } from './reglages-outils'
+import { appeler } from './requetes-page'
 
 type Fichier = { nom: string; typeDeContenu: string; base64: string }
 
@@ -55,16 +47,16 @@ test('a module turned off hides its tab at once, turned on brings it back', asyn
 
 test('the trash: a line put back, then the trash emptied for good', async ({ page }) => {
   await ouvrirReglages(page)
-  const compte = (await appeler<{ comptes: { id: string }[] }>(page, 'GET', '/api/moi')).corps.comptes[0]?.id
+  const compte = (await appeler<{ comptes: { id: string }[] }>(page, '/api/moi')).corps.comptes[0]?.id
   for (const libelle of ['Boulangerie', 'Cinéma']) {
-    const faite = await appeler<{ id: string }>(page, 'POST', '/api/operations', {
+    const faite = await appeler<{ id: string }>(page, '/api/operations', 'POST', {
       type: 'depense',
       montantCents: 1234,
       libelle,
       date: aujourdhui(),
       compteId: compte,
     })
-    expect((await appeler(page, 'DELETE', `/api/operations/${faite.corps.id}`)).statut).toBe(200)
+    expect((await appeler(page, `/api/operations/${faite.corps.id}`, 'DELETE')).statut).toBe(200)
   }
   await redessiner(page)
   await ouvrir(page, 'Corbeille')
@@ -78,7 +70,6 @@ test('the trash: a line put back, then the trash emptied for good', async ({ pag
   await expect(corbeille.getByText('Boulangerie')).toHaveCount(0)
   const restantes = await appeler<{ lignes: unknown[] }>(
     page,
-    'GET',
     `/api/operations?mois=${aujourdhui().slice(0, 7)}`,
   )
   expect(JSON.stringify(restantes.corps)).toContain('Boulangerie')
@@ -142,7 +133,7 @@ test('a phone hands the export and its backup to the bridge, and restores a back
   expect(telecharge).toBe(false)
 
   // The household changes after the backup; the restore brings the backed-up one back.
-  await appeler(page, 'POST', '/api/personnes', { prenom: 'Noé' })
+  await appeler(page, '/api/personnes', 'POST', { prenom: 'Noé' })
   await sauvegarde.getByRole('button', { name: 'Restaurer une sauvegarde' }).setInputFiles({
     name: archive.nom,
     mimeType: 'application/gzip',
@@ -183,5 +174,5 @@ test('the device erased goes back to the visitor screen; a wrong word keeps the 
   await page.getByLabel('Tapez EFFACER pour confirmer').fill('  effacer ')
   await page.getByRole('button', { name: 'Enregistrer' }).click()
   await expect(page.getByRole('button', { name: 'Commencer' })).toBeVisible()
-  expect((await appeler(page, 'GET', '/api/moi')).statut).not.toBe(200)
+  expect((await appeler(page, '/api/moi')).statut).not.toBe(200)
 })

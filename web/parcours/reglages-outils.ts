@@ -8,6 +8,7 @@
 
 import type { Page } from '@playwright/test'
 import { expect } from '../../test/parcours/controle'
+import { reussir } from './requetes-page'
 
 export type Requete = { methode: string; chemin: string; corps: unknown }
 export type ReponsePrevue = { statut: number; corps: unknown }
@@ -81,25 +82,6 @@ export async function repondre(page: Page, cle: string, reponse: ReponsePrevue |
   )
 }
 
-export async function appeler<T = unknown>(
-  page: Page,
-  methode: string,
-  chemin: string,
-  corps?: unknown,
-): Promise<{ statut: number; corps: T }> {
-  return page.evaluate(
-    async ({ methode, chemin, corps }) => {
-      const reponse = await fetch(chemin, {
-        method: methode,
-        headers: { 'Content-Type': 'application/json' },
-        body: corps === undefined ? undefined : JSON.stringify(corps),
-      })
-      return { statut: reponse.status, corps: await reponse.json().catch(() => null) }
-    },
-    { methode, chemin, corps },
-  )
-}
-
 export type Foyer = {
   comptes?: { nom: string; type: string; soldeCents: number; proprietaire: string; carte: unknown }[]
   modules?: Record<string, boolean>
@@ -133,7 +115,7 @@ export async function ouvrirReglages(page: Page, foyer: Foyer = {}): Promise<voi
       },
     ],
   ] as const) {
-    expect((await appeler(page, 'POST', chemin, corps)).statut).toBe(200)
+    await reussir(page, chemin, 'POST', corps)
   }
   await page.evaluate(() => window.dispatchEvent(new Event('hx-donnees-recues')))
   await onglet(page, 'Réglages').click()

@@ -4,7 +4,6 @@
 import type { ReponseMoi } from '../../api/src/profil'
 import { expect, test } from '../../test/parcours/controle'
 import {
-  appeler,
   bloc,
   ecritures,
   enregistrerRequetes,
@@ -17,6 +16,7 @@ import {
   titre,
   titres,
 } from './reglages-outils'
+import { appeler } from './requetes-page'
 
 const TOUS = [
   'Votre revenu mensuel',
@@ -79,8 +79,8 @@ test('the blocks in their order, each under its condition, with the counts of th
 }) => {
   await enregistrerRequetes(page)
   await ouvrirReglages(page)
-  const reel = (await appeler<ReponseMoi>(page, 'GET', '/api/moi')).corps
-  const infos = (await appeler<Record<string, unknown>>(page, 'GET', '/api/hx/infos')).corps
+  const reel = (await appeler<ReponseMoi>(page, '/api/moi')).corps
+  const infos = (await appeler<Record<string, unknown>>(page, '/api/hx/infos')).corps
   const foyer: ReponseMoi = {
     ...reel,
     foyer: reel.foyer && { ...reel.foyer, mode: 'foyer' },
@@ -214,7 +214,7 @@ test('every form sends the body it gives', async ({ page }) => {
   })
 
   // On a device that can notify, an empty time with the reminder on saves "20:30".
-  const infos = (await appeler<Record<string, unknown>>(page, 'GET', '/api/hx/infos')).corps
+  const infos = (await appeler<Record<string, unknown>>(page, '/api/hx/infos')).corps
   await repondre(page, 'GET /api/hx/infos', {
     statut: 200,
     corps: { ...infos, notifications: { disponible: true, rappel: null, seuils: false } },

@@ -61,7 +61,7 @@ function marchandsHtml(lignes: readonly LigneCarte[]): Balisage {
     .slice(0, 8)
   const plus = groupes[0]?.cents ?? 0
   return html`<h3 class="titre-bloc">Où part l'argent</h3>
-<ul class="marchands">${groupes.map((g) => {
+<ul class="liste-empilee">${groupes.map((g) => {
     const cle = cleDe(g.lignes[0] as LigneCarte)
     const largeur = Math.max(3, Math.round(plus === 0 ? 0 : (g.cents / plus) * 100))
     return html`<li>

@@ -13,7 +13,7 @@ import { type Arc, RAYON_EXTERIEUR, RAYON_INTERIEUR, type RecordDepenses } from 
 export function arcsSvg(arcs: readonly Arc[]): Balisage {
   return html`<g transform="rotate(-90 100 100)">${arcs.map(
     (a) =>
-      html`<circle class="arc"${a.index === null ? '' : html` data-index="${a.index}"`} cx="100" cy="100" r="${a.rayon}" fill="none" stroke="${a.couleur}" stroke-width="${a.epaisseur}" stroke-dasharray="${a.longueur} ${a.circonference}" stroke-dashoffset="${`-${a.decalage}`}"/>`,
+      html`<circle class="arc"${a.index === null ? '' : html` data-index="${a.index}"`} cx="100" cy="100" r="${a.rayon}" fill="none" style="stroke:${a.couleur}" stroke-width="${a.epaisseur}" stroke-dasharray="${a.longueur} ${a.circonference}" stroke-dashoffset="${`-${a.decalage}`}"/>`,
   )}</g>`
 }
 

@@ -99,7 +99,7 @@ describe('calculDepenses', () => {
     const lignes = [ligne(40000, 'Courses', '2026-11-15', 'c1'), ligne(20000, 'Essence', '2026-11-03', 'c2')]
     const tous = calculDepenses(reponse(lignes, { virementCents: 50000, salaireCents: 60000 }))
     expect(tous?.tranches.map((t) => [t.cle, t.nom, t.couleur])).toEqual([
-      [CLE_VIREMENT, 'Virement au commun', '#000000'],
+      [CLE_VIREMENT, 'Virement au commun', 'var(--virement)'],
       ['Courses', 'Courses', expect.any(String)],
       ['Essence', 'Essence', expect.any(String)],
     ])

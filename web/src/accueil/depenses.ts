@@ -58,7 +58,8 @@ export type RecordDepenses = {
 
 /** A category name is trimmed text: a control character can never be one. */
 export const CLE_VIREMENT = '\u0000virement'
-export const COULEUR_VIREMENT = '#000000'
+// A property, so that the slice stays visible on the dark theme's background.
+export const COULEUR_VIREMENT = 'var(--virement)'
 export const COULEUR_SANS_CATEGORIE = '#8A958F'
 export const ROUGE_DEPASSEMENT = '#C0392B'
 

@@ -32,7 +32,7 @@ export function blocEpargne(reponse: ReponseEpargne): Balisage {
     ${
       notes.length === 0
         ? html`<p class="vide">Rien de noté pour l'instant.</p>`
-        : html`<ul class="notes-epargne">${notes.map(
+        : html`<ul class="liste-empilee">${notes.map(
             (n) => html`<li class="note-epargne">
       <div class="note-textes"><span class="note-libelle">${n.libelle}</span><span class="note-sous">${jour(n.date)}${
         n.perso && ' · perso'

@@ -125,7 +125,7 @@ ${barreDeMois()}
   ${detailCompte(compte, reponse.detail, futur, mois)}
   <button type="button" class="bouton secondaire recaler-solde">Recaler le solde</button>
 </div>
-<h2 class="tete-section"><span>${nomDuMois(mois)}</span><span>${elements.length}</span></h2>
+<h2 class="tete-section"><span>${nomDuMois(mois)}</span><span>${elements.length} ${elements.length > 1 ? 'opérations' : 'opération'}</span></h2>
 ${
   categories.length > 0 &&
   html`<div class="champ"><label for="cp-type">Catégorie</label><select id="cp-type"><option value="tout"${

@@ -164,13 +164,13 @@ export function blocDettes(
 ${
   r.dettes.length === 0
     ? html`<div class="carte vide"><p>Aucune dette enregistrée.</p><p class="aide">Un crédit, un prêt, un découvert autorisé — tout ce qui est à rendre.</p></div>`
-    : html`<ul class="dettes">${r.dettes.map((d) => ligneDette(d, cle(d)))}</ul>`
+    : html`<ul class="liste-empilee">${r.dettes.map((d) => ligneDette(d, cle(d)))}</ul>`
 }
 <button type="button" class="bouton principal ajouter-dette">+ Ajouter une dette</button>
 ${
   r.soldees.length > 0 &&
   html`<h2 class="tete-section"><span>Remboursées</span><span>${r.soldees.length}</span></h2>
-<ul class="dettes">${r.soldees.map((d) => ligneSoldee(d, cle(d)))}</ul>
+<ul class="liste-empilee">${r.soldees.map((d) => ligneSoldee(d, cle(d)))}</ul>
 <p class="aide">Elles ne comptent plus dans le total dû. Elles restent ici tant que vous ne les retirez pas.</p>`
 }`
 }

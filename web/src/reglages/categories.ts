@@ -18,7 +18,7 @@ export function blocCategories(d: Donnees): Balisage {
   const choisies = couleursValides(couleursChoisies(d.moi))
   return html`<div class="carte">
   <p class="aide">Chaque opération prend la couleur de sa catégorie dans la liste des opérations. ${TOUCHEZ} le carré pour changer la couleur.</p>
-  <ul class="liste-categories">${d.categories.map(
+  <ul class="liste-empilee">${d.categories.map(
     (nom, rang) => html`<li class="categorie" data-rang="${rang}">
     <input type="color" class="carre-couleur" value="${couleurCategorie(nom, d.moi).toLowerCase()}" aria-label="Couleur de ${nom}">
     <span class="categorie-nom">${nom}</span>

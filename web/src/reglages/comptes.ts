@@ -30,7 +30,7 @@ function ligneDeType(c: CompteReglages): string {
 
 export function blocComptes(d: Donnees): Balisage {
   return html`<div class="carte">
-  <ul class="liste-reglages">${d.comptes.map(
+  <ul class="liste-reglages liste-empilee">${d.comptes.map(
     (c, rang) => html`<li class="compte-reglages" data-rang="${rang}">
     <div class="ligne-haut"><span class="nom">${c.nom}</span><span class="montant">${euros(c.soldeCents)}</span></div>
     <p class="aide">${ligneDeType(c)}</p>

@@ -16,7 +16,7 @@ export function blocCorbeille(d: Donnees): Balisage {
   ${
     lignes.length === 0
       ? html`<p>Rien de supprimé récemment.</p>`
-      : html`<ul class="liste-reglages">${lignes.slice(0, LIGNES_MONTREES).map(
+      : html`<ul class="liste-reglages liste-empilee">${lignes.slice(0, LIGNES_MONTREES).map(
           (l, rang) => html`<li class="ligne-corbeille" data-rang="${rang}">
     <div class="ligne-haut"><span class="nom">${l.libelle}</span><span class="montant">${euros(l.montantCents)}</span></div>
     <div class="ligne-haut"><span class="aide">${l.detail} · jeté le ${jour(l.jeteLe)}</span><button type="button" class="lien corbeille-remettre">remettre</button></div>

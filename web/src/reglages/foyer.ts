@@ -16,7 +16,7 @@ import { ecranPassageFoyer } from './passage-foyer'
 
 export function blocFoyer(d: Donnees): Balisage {
   return html`<div class="carte">
-  <ul class="liste-reglages">${d.moi.personnes.map((p) => {
+  <ul class="liste-reglages liste-empilee">${d.moi.personnes.map((p) => {
     const moi = p.id === d.moi.moi
     return html`<li class="membre" data-id="${p.id}">
     <div class="ligne-haut"><span class="nom">${p.prenom}${moi && html` <span class="etiquette">vous</span>`}</span></div>

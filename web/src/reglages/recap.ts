@@ -43,7 +43,7 @@ ${
 ${
   r.categories.length === 0
     ? html`<p>Aucune dépense sur cette période.</p>`
-    : html`<ul class="recap-liste">${r.categories.map((c) => {
+    : html`<ul class="liste-empilee">${r.categories.map((c) => {
         const barre = barreRecap(c, plusGrand)
         const couleur = c.categorie ? couleurCategorie(c.categorie) : COULEUR_SANS
         const ranger = !c.categorie && r.sansCategorie.length > 0
