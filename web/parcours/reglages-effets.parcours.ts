@@ -97,12 +97,20 @@ async function couleurDansAnneau(page: Page, nom: string): Promise<{ pastille: s
   const ligne = accueil(page).locator('.legende-ligne').filter({ hasText: nom })
   await expect(ligne).toHaveCount(1)
   const index = await ligne.getAttribute('data-index')
-  const pastille = await ligne.locator('.pastille').evaluate((el) => {
-    const [r, v, b] = (getComputedStyle(el).backgroundColor.match(/\d+/g) ?? []).map(Number)
+  // Both read as drawn, whichever way the screen gives them their colour.
+  const enHexa = (couleur: string): string => {
+    const [r, v, b] = (couleur.match(/\d+/g) ?? []).map(Number)
     return `#${[r, v, b].map((n) => (n ?? 0).toString(16).padStart(2, '0')).join('')}`
-  })
-  const arc = (await accueil(page).locator(`.arc[data-index="${index}"]`).getAttribute('stroke')) ?? ''
-  return { pastille, arc: arc.toLowerCase() }
+  }
+  const pastille = enHexa(
+    await ligne.locator('.pastille').evaluate((el) => getComputedStyle(el).backgroundColor),
+  )
+  const arc = enHexa(
+    await accueil(page)
+      .locator(`.arc[data-index="${index}"]`)
+      .evaluate((el) => getComputedStyle(el).stroke),
+  )
+  return { pastille, arc }
 }
 
 test('a category added and its colour, then an automatic colour, seen on the spending ring', async ({
