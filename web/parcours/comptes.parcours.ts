@@ -101,6 +101,9 @@ test('the savings memo: "Je reprends" is a negative note, and only the 12 newest
   await page.getByLabel('Combien ?').fill('20')
   await page.getByLabel('À quel titre ?').fill('Livret A')
   await page.getByRole('button', { name: 'Enregistrer' }).click()
+  // The note is read back once the screen has drawn it, that is once its save has answered.
+  const memo = page.getByRole('region', { name: /Épargne mise de côté/ })
+  await expect(memo.getByText('Livret A')).toBeVisible()
 
   const notes = await reussir<{ lignes: { libelle: string; montantCents: number }[]; totalCents: number }>(
     page,
@@ -108,7 +111,6 @@ test('the savings memo: "Je reprends" is a negative note, and only the 12 newest
   )
   expect(notes.lignes.find((n) => n.libelle === 'Livret A')?.montantCents).toBe(-2000)
   const [total, repris] = (await formats(page, [notes.totalCents, 2000])).euros
-  const memo = page.getByRole('region', { name: /Épargne mise de côté/ })
   await expect(memo.getByRole('heading')).toContainText(total as string)
   await expect(memo.getByRole('listitem')).toHaveCount(12)
   await expect(memo.getByRole('listitem').first()).toContainText(`−${repris}`)
