@@ -29,7 +29,7 @@ import type { DialogueOuverture } from '../sauvegarde'
 import { suiviActivite } from './calme'
 import { EXTENSIONS } from './extensions'
 import type { Fenetre, InitHote, OptionsFenetre, ReponseHote } from './fenetre'
-import { preparerDepuisGabarit } from './gabarit'
+import { personnaliserSiBesoin, preparerDepuisGabarit } from './gabarit'
 import { servirPage } from './service-page'
 import type { ServicesSysteme } from './systeme'
 
@@ -130,7 +130,7 @@ async function ouvrirBase(donnees: string, programme: string): Promise<void> {
   await mkdir(dirname(donnees), { recursive: true })
   if (!(await existe(donnees)) && (await existe(gabarit))) await preparerDepuisGabarit(donnees, gabarit)
   configurerBase({ dataDir: donnees, extensions: EXTENSIONS })
-  await base()
+  await personnaliserSiBesoin(donnees, await base())
 }
 
 /** The automatic backup at once, then every 6 hours; it skips itself while the last is recent. */
