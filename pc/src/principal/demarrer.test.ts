@@ -1,7 +1,7 @@
 // The desktop start on temporary folders with every display-needing service replaced: the
 // window is a record of what it was given.
 
-import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { PGlite } from '@electric-sql/pglite'
@@ -12,6 +12,7 @@ import { plateforme, reinitialiserServeurLocal } from '../../../local/src/serveu
 import { demarrerPourTest, programmeDeTest, servicesDeTest } from '../../../test/fixtures/bureau'
 import type { Branchements, ContexteDemarrage } from './demarrer'
 import { EXTENSIONS } from './extensions'
+import type { ReponseHote } from './fenetre'
 import { preparerDepuisGabarit } from './gabarit'
 
 let racine = ''
@@ -107,6 +108,34 @@ describe('demarrer', () => {
     reinitialiserServeurLocal()
     await lancer({ HX_DOSSIER_DONNEES: donnees, HX_DOSSIER_SAUVEGARDES: join(racine, 'sauvegardes') })
     expect(await lireValeurs(await base())).toEqual(premieres)
+  })
+
+  test('les requêtes de la page, chargée pendant l’ouverture de la base, attendent l’hôte ; un démarrage en échec les rejette avec sa cause', async () => {
+    const dossiers = {
+      HX_DOSSIER_DONNEES: join(racine, 'donnees', 'base'),
+      HX_DOSSIER_SAUVEGARDES: join(racine, 's'),
+    }
+    let avant: Promise<ReponseHote> | null = null
+    await demarrerPourTest(racine, dossiers, {}, (o) => {
+      avant = o.appeler('/api/hx/infos', { method: 'GET' })
+    })
+    expect(JSON.parse((await (avant as unknown as Promise<ReponseHote>)).corps)).toMatchObject({ role: 'pc' })
+
+    await fermerBase()
+    reinitialiserServeurLocal()
+    // A file where the data folder's parent should be: the opening fails.
+    await writeFile(join(racine, 'fichier'), '')
+    let refusee: Promise<unknown> = Promise.resolve()
+    const echec = demarrerPourTest(
+      racine,
+      { ...dossiers, HX_DOSSIER_DONNEES: join(racine, 'fichier', 'base') },
+      {},
+      (o) => {
+        refusee = o.appeler('/api/hx/infos', { method: 'GET' })
+      },
+    )
+    await expect(echec).rejects.toThrow()
+    await expect(refusee).rejects.toThrow(/fichier/)
   })
 
   test('les branchements : sauvegardes, écoute sur HX_HOTE, relais, notifications qui ramènent la fenêtre', async () => {
