@@ -4,11 +4,14 @@
 // and the application roles' password.
 
 import { randomBytes } from 'node:crypto'
-import { access, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { access, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
+import { promisify } from 'node:util'
+import { gunzip } from 'node:zlib'
 import type { PGlite } from '@electric-sql/pglite'
 import { ouvrir } from '../../../local/src/base'
-import { lireArchive } from '../../../local/src/restauration'
+import { lireTar } from '../../../local/src/restauration'
 import { EXTENSIONS } from './extensions'
 
 const PERSONNALISER = `
@@ -20,6 +23,8 @@ const PERSONNALISER = `
     execute format('alter role app_auth password %L', tire);
   end $$;
 `
+
+const degonfler = promisify(gunzip)
 
 /** Beside the data folder while it still holds the template's values. */
 export function marqueAPersonnaliser(dossierDonnees: string): string {
@@ -43,15 +48,17 @@ export async function construireGabarit(fichier: string): Promise<void> {
 export async function preparerDepuisGabarit(dossierDonnees: string, fichier: string): Promise<void> {
   const preparation = `${dossierDonnees}.preparation-${randomBytes(4).toString('hex')}`
   try {
-    const entrees = await lireArchive(new Blob([new Uint8Array(await readFile(fichier))]))
-    await mkdir(preparation, { recursive: true })
+    // Unpacked off the main thread, written in one go: the folder's thousand small files cost
+    // a round trip each when written one by one, beside a Chromium that starts at the same time.
+    const entrees = lireTar(await degonfler(await readFile(fichier)))
+    mkdirSync(preparation, { recursive: true })
     for (const entree of entrees) {
       const chemin = join(preparation, entree.nom)
       if (entree.dossier) {
-        await mkdir(chemin, { recursive: true })
+        mkdirSync(chemin, { recursive: true })
       } else {
-        await mkdir(dirname(chemin), { recursive: true })
-        await writeFile(chemin, entree.octets)
+        mkdirSync(dirname(chemin), { recursive: true })
+        writeFileSync(chemin, entree.octets)
       }
     }
     await writeFile(marqueAPersonnaliser(dossierDonnees), '')
