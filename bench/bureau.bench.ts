@@ -101,7 +101,8 @@ async function unDemarrage(ecran: EcranVirtuel, env: Record<string, string>, com
   }
   const finale = images.at(-1)?.image
   const premier = images.find((i) => finale && ecart(i.image, finale) < 0.005)
-  process.kill(-(npm.pid ?? 0), 'SIGTERM')
+  // A start that failed has already ended its process group.
+  if (npm.exitCode === null) process.kill(-(npm.pid ?? 0), 'SIGTERM')
   await fin(npm)
   if (!premier) throw new Error('La fenêtre ne s’est jamais dessinée.')
   return { ms: premier.t, rss }
