@@ -18,6 +18,9 @@ import { type Mesure, resumer, tableau } from './mesure'
 const RACINE = join(import.meta.dirname, '..')
 const FOIS = 3
 const CALME_MS = 2500
+const NPM_START: [string, string[]] = ['npm', ['start', '--silent']]
+// What `npm start` runs, without npm's own start: its cost is the difference.
+const NODE_DIRECT: [string, string[]] = ['node', ['pc/lancer.mjs']]
 
 function lancer(commande: string, args: string[], env: Record<string, string>): ChildProcess {
   return spawn(commande, args, {
@@ -61,8 +64,8 @@ async function descendants(pid: number): Promise<number[]> {
   return enfants
 }
 
-async function rssPrincipalMio(npm: ChildProcess): Promise<number> {
-  for (const pid of await descendants(npm.pid ?? 0)) {
+async function rssPrincipalMio(lance: ChildProcess): Promise<number> {
+  for (const pid of [lance.pid ?? 0, ...(await descendants(lance.pid ?? 0))]) {
     const ligne = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')
     const nom = (await readFile(`/proc/${pid}/comm`, 'utf8').catch(() => '')).trim()
     if (nom !== 'node' || !ligne.includes('pc/lancer.mjs')) continue
@@ -76,10 +79,10 @@ async function rssPrincipalMio(npm: ChildProcess): Promise<number> {
  * One start: frames are read until the screen has not moved for a while; the first screen is the
  * first frame that already looks like that settled one (a blinking caret aside).
  */
-async function unDemarrage(ecran: EcranVirtuel, env: Record<string, string>) {
+async function unDemarrage(ecran: EcranVirtuel, env: Record<string, string>, commande = NPM_START) {
   const vide = await ecran.capturer()
   const debut = performance.now()
-  const npm = lancer('npm', ['start', '--silent'], { ...env, DISPLAY: ecran.display })
+  const npm = lancer(commande[0], commande[1], { ...env, DISPLAY: ecran.display })
   const images: { t: number; image: Image }[] = []
   let calmeDepuis = 0
   let rss = Number.NaN
@@ -98,7 +101,8 @@ async function unDemarrage(ecran: EcranVirtuel, env: Record<string, string>) {
   }
   const finale = images.at(-1)?.image
   const premier = images.find((i) => finale && ecart(i.image, finale) < 0.005)
-  process.kill(-(npm.pid ?? 0), 'SIGTERM')
+  // A start that failed has already ended its process group.
+  if (npm.exitCode === null) process.kill(-(npm.pid ?? 0), 'SIGTERM')
   await fin(npm)
   if (!premier) throw new Error('La fenêtre ne s’est jamais dessinée.')
   return { ms: premier.t, rss }
@@ -133,25 +137,29 @@ test('démarrage du bureau', async () => {
   const dossier = await mkdtemp(join(tmpdir(), 'tarvelo-bench-bureau-'))
   try {
     const premiers: number[] = []
+    const premiersNode: number[] = []
     const rss: number[] = []
     for (let i = 0; i < FOIS; i++) {
-      const env = {
-        HX_DOSSIER_DONNEES: join(dossier, `neuf-${i}`, 'base'),
+      const env = (nom: string) => ({
+        HX_DOSSIER_DONNEES: join(dossier, `${nom}-${i}`, 'base'),
         HX_DOSSIER_SAUVEGARDES: join(dossier, 's'),
-      }
-      const mesure = await unDemarrage(ecran, env)
+      })
+      const mesure = await unDemarrage(ecran, env('neuf'))
       premiers.push(mesure.ms)
       rss.push(mesure.rss)
+      premiersNode.push((await unDemarrage(ecran, env('neuf-node'), NODE_DIRECT)).ms)
     }
     const foyer = join(dossier, 'foyer', 'base')
     await foyerDeCinqAns(foyer)
     const env = { HX_DOSSIER_DONNEES: foyer, HX_DOSSIER_SAUVEGARDES: join(dossier, 's') }
     await unDemarrage(ecran, env)
     const suivants: number[] = []
+    const suivantsNode: number[] = []
     for (let i = 0; i < FOIS; i++) {
       const mesure = await unDemarrage(ecran, env)
       suivants.push(mesure.ms)
       rss.push(mesure.rss)
+      suivantsNode.push((await unDemarrage(ecran, env, NODE_DIRECT)).ms)
     }
     const avecSauvegarde: number[] = []
     for (let i = 0; i < FOIS; i++) {
@@ -160,7 +168,9 @@ test('démarrage du bureau', async () => {
     }
     const lignes: Mesure[] = [
       resumer('premier lancement (sans base, depuis le gabarit)', premiers),
+      resumer('premier lancement, node pc/lancer.mjs sans npm', premiersNode),
       resumer('lancement suivant (foyer de 5 ans)', suivants),
+      resumer('lancement suivant, node pc/lancer.mjs sans npm', suivantsNode),
       resumer('lancement suivant, sauvegarde automatique due', avecSauvegarde),
     ]
     tableau(

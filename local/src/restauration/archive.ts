@@ -60,7 +60,11 @@ async function degonfler(archive: Blob): Promise<Uint8Array> {
  * leaves the folder, on a truncated archive, and on anything but zeros after the end marker.
  */
 export async function lireArchive(archive: Blob): Promise<EntreeArchive[]> {
-  const tar = await degonfler(archive)
+  return lireTar(await degonfler(archive))
+}
+
+/** Every entry of an uncompressed tar archive, under the same checks as `lireArchive`. */
+export function lireTar(tar: Uint8Array): EntreeArchive[] {
   const entrees: EntreeArchive[] = []
   let position = 0
   for (;;) {

@@ -1,7 +1,7 @@
 // Backup copies safe to let leave the device, the start-up decision over unreadable local secrets,
 // and the reconciliation of the device's link state inside a restored database.
 
-export { ArchiveInvalide, type EntreeArchive, lireArchive } from './archive'
+export { ArchiveInvalide, type EntreeArchive, lireArchive, lireTar } from './archive'
 export {
   CLES_LIAISON,
   CLES_LIEN,

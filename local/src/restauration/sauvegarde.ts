@@ -39,7 +39,7 @@ export function optionsDuMoteur(configuration: ConfigurationBase): PGliteOptions
   return { ...(moteur as PGliteOptions), ...parametresDemarrage() }
 }
 
-// The copy lives in memory only.
+// The copy lives in memory only; the archive may be compressed or not.
 async function ouvrirCopie(archive: Archive, configuration: ConfigurationBase): Promise<PGlite> {
   return PGlite.create({ ...optionsDuMoteur(configuration), loadDataDir: archive })
 }
@@ -62,9 +62,10 @@ export async function dumpPourSauvegarde(
   configuration: ConfigurationBase,
   nettoyer: Nettoyage = nettoyerHxLocal,
 ): Promise<Archive> {
-  const archive = await instance.dumpDataDir('gzip')
-  if (secretsProteges()) return archive
-  const copie = await ouvrirCopie(archive, configuration)
+  if (secretsProteges()) return instance.dumpDataDir('gzip')
+  // The copy to clean goes from one engine's memory to the other's and is never stored: left
+  // uncompressed, it saves a compression and its undoing, most of the cost of a backup.
+  const copie = await ouvrirCopie(await instance.dumpDataDir('none'), configuration)
   try {
     await copie.query('delete from hx_local where cle = any($1)', [[...SECRETS_LOCAUX]])
     if (!(await nettoyer(copie)) && !(await nettoyer(copie))) throw new SauvegardeNonSure()

@@ -1,9 +1,9 @@
 // The desktop start on temporary folders with every display-needing service replaced: the
 // window is a record of what it was given.
 
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { PGlite } from '@electric-sql/pglite'
 import { afterEach, beforeEach, describe, expect, inject, test, vi } from 'vitest'
 import { base, fermerBase } from '../../../local/src/base'
@@ -12,6 +12,8 @@ import { plateforme, reinitialiserServeurLocal } from '../../../local/src/serveu
 import { demarrerPourTest, programmeDeTest, servicesDeTest } from '../../../test/fixtures/bureau'
 import type { Branchements, ContexteDemarrage } from './demarrer'
 import { EXTENSIONS } from './extensions'
+import type { ReponseHote } from './fenetre'
+import { preparerDepuisGabarit } from './gabarit'
 
 let racine = ''
 
@@ -86,6 +88,54 @@ describe('demarrer', () => {
     expect(plateforme.sauvegarder).toBeUndefined()
     plateforme.donneesRecues?.()
     expect(fenetre.donneesRecues).toHaveBeenCalledOnce()
+  })
+
+  test('un arrêt entre la mise en place du gabarit et le tirage de ses valeurs : le lancement suivant les tire', async () => {
+    const donnees = join(racine, 'donnees', 'base')
+    await mkdir(dirname(donnees), { recursive: true })
+    await preparerDepuisGabarit(donnees, inject('gabaritBase'))
+    expect((await readdir(dirname(donnees))).sort()).toEqual(['base', 'base.a-personnaliser'])
+
+    await lancer({ HX_DOSSIER_DONNEES: donnees, HX_DOSSIER_SAUVEGARDES: join(racine, 'sauvegardes') })
+    const gabarit = await valeursDuGabarit()
+    const premieres = await lireValeurs(await base())
+    expect(premieres.appareil).not.toBe(gabarit.appareil)
+    expect(premieres.motDePasse).not.toBe(gabarit.motDePasse)
+    expect(await readdir(dirname(donnees))).toEqual(['base'])
+
+    // Drawn once: a later start keeps the folder's own values.
+    await fermerBase()
+    reinitialiserServeurLocal()
+    await lancer({ HX_DOSSIER_DONNEES: donnees, HX_DOSSIER_SAUVEGARDES: join(racine, 'sauvegardes') })
+    expect(await lireValeurs(await base())).toEqual(premieres)
+  })
+
+  test('les requêtes de la page, chargée pendant l’ouverture de la base, attendent l’hôte ; un démarrage en échec les rejette avec sa cause', async () => {
+    const dossiers = {
+      HX_DOSSIER_DONNEES: join(racine, 'donnees', 'base'),
+      HX_DOSSIER_SAUVEGARDES: join(racine, 's'),
+    }
+    let avant: Promise<ReponseHote> | null = null
+    await demarrerPourTest(racine, dossiers, {}, (o) => {
+      avant = o.appeler('/api/hx/infos', { method: 'GET' })
+    })
+    expect(JSON.parse((await (avant as unknown as Promise<ReponseHote>)).corps)).toMatchObject({ role: 'pc' })
+
+    await fermerBase()
+    reinitialiserServeurLocal()
+    // A file where the data folder's parent should be: the opening fails.
+    await writeFile(join(racine, 'fichier'), '')
+    let refusee: Promise<unknown> = Promise.resolve()
+    const echec = demarrerPourTest(
+      racine,
+      { ...dossiers, HX_DOSSIER_DONNEES: join(racine, 'fichier', 'base') },
+      {},
+      (o) => {
+        refusee = o.appeler('/api/hx/infos', { method: 'GET' })
+      },
+    )
+    await expect(echec).rejects.toThrow()
+    await expect(refusee).rejects.toThrow(/fichier/)
   })
 
   test('les branchements : sauvegardes, écoute sur HX_HOTE, relais, notifications qui ramènent la fenêtre', async () => {

@@ -29,7 +29,7 @@ import type { DialogueOuverture } from '../sauvegarde'
 import { suiviActivite } from './calme'
 import { EXTENSIONS } from './extensions'
 import type { Fenetre, InitHote, OptionsFenetre, ReponseHote } from './fenetre'
-import { preparerDepuisGabarit } from './gabarit'
+import { personnaliserSiBesoin, preparerDepuisGabarit } from './gabarit'
 import { servirPage } from './service-page'
 import type { ServicesSysteme } from './systeme'
 
@@ -130,7 +130,7 @@ async function ouvrirBase(donnees: string, programme: string): Promise<void> {
   await mkdir(dirname(donnees), { recursive: true })
   if (!(await existe(donnees)) && (await existe(gabarit))) await preparerDepuisGabarit(donnees, gabarit)
   configurerBase({ dataDir: donnees, extensions: EXTENSIONS })
-  await base()
+  await personnaliserSiBesoin(donnees, await base())
 }
 
 /** The automatic backup at once, then every 6 hours; it skips itself while the last is recent. */
@@ -154,83 +154,111 @@ async function ecouterSiAppaire(
   }
 }
 
+/** A gate that the page's requests wait at until the host is ready, or fail at with the cause. */
+function porte(): { attendre: Promise<void>; ouvrir(): void; refuser(erreur: unknown): void } {
+  let ouvrir = () => {}
+  let refuser: (erreur: unknown) => void = () => {}
+  const attendre = new Promise<void>((resoudre, rejeter) => {
+    ouvrir = resoudre
+    refuser = rejeter
+  })
+  attendre.catch(() => {})
+  return { attendre, ouvrir, refuser }
+}
+
 export async function demarrer(contexte: ContexteDemarrage): Promise<Fenetre> {
   const { env, branchements, services } = contexte
   let fenetre: Fenetre | null = null
 
-  // The Windows application identifier has no counterpart on Linux desktops.
-  const donnees = dossierDonnees(env, contexte.profil)
-  const sauvegardes = sauvegardesImposees(env) ?? (await reprendreSauvegardes(contexte.systeme.documents))
-  const port = portDemande(env)
-
-  try {
-    configurerSecrets(await contexte.chiffrement())
-  } catch (erreur) {
-    console.warn('Chiffrement du système indisponible :', message(erreur))
-  }
-
-  await ouvrirBase(donnees, contexte.programme)
-
-  const sauvegarde = branchements.sauvegardes?.({
-    dossierDonnees: donnees,
-    dossierSauvegardes: sauvegardes,
-    profil: contexte.profil,
-    choisirFichier: services.choisirFichier,
-    relancer: contexte.relancer,
-  })
-  try {
-    await protegerSecretsAuDemarrage(sauvegarde ? { temoin: sauvegarde.temoin } : {})
-  } catch (erreur) {
-    console.warn('Protection des secrets :', message(erreur))
-  }
-
-  const hote = env.HX_HOTE || undefined
-  const serveurSync = branchements.serveurSync
-  let ecoute = false
-  const notifier = services.notifier
-
-  configurerPlateforme({
-    role: 'pc',
-    port,
-    adresses: () => (!ecoute || !serveurSync ? [] : hote ? [hote] : serveurSync.adressesLocales()),
-    sauvegarder: sauvegarde?.sauvegarder,
-    restaurer: sauvegarde?.restaurer,
-    dossierSauvegardes: sauvegardes,
-    donneesRecues: () => fenetre?.donneesRecues(),
-    notifier: notifier ? (n) => notifier(n, () => void fenetre?.montrer()) : undefined,
-  })
-
-  branchements.configurerRelais?.(env.HX_RELAIS || RELAIS_TARVELO)
-  try {
-    await branchements.verrouillerAuDemarrage?.()
-  } catch {
-    // Counts as not locked.
-  }
-
+  // The page loads beside the database's opening, which takes about as long as Chromium's start:
+  // its first requests are asked for while the host gets ready, and answered once it is.
+  const hotePret = porte()
   const activite = suiviActivite()
   const web = join(contexte.programme, DOSSIER_WEB)
-  const servir = (adresse: string) => servirPage(web, adresse)
-
-  planifierPurge()
-  demarrerSynchroAuto()
-  demarrerRappels()
-
-  fenetre = await contexte.ouvrirFenetre({
-    servir,
-    appeler: (chemin, init) => activite.pendant(() => appelerHote(chemin, init)),
+  const ouverture = contexte.ouvrirFenetre({
+    servir: (adresse) => servirPage(web, adresse),
+    appeler: (chemin, init) =>
+      activite.pendant(async () => {
+        await hotePret.attendre
+        return appelerHote(chemin, init)
+      }),
     telechargements: env.HX_DOSSIER_TELECHARGEMENTS ? resolve(env.HX_DOSSIER_TELECHARGEMENTS) : null,
     dossierTelechargements: contexte.systeme.telechargements,
     ouvrirLien: services.ouvrirLien,
     choisirEnregistrement: services.choisirEnregistrement,
   })
+  // Its failure is seen when it is awaited, after the host's own.
+  ouverture.catch(() => {})
+
+  let ecoute = false
+  const hote = env.HX_HOTE || undefined
+  const port = portDemande(env)
+  let sauvegarde: ReturnType<NonNullable<Branchements['sauvegardes']>> | undefined
+  try {
+    // The Windows application identifier has no counterpart on Linux desktops.
+    const donnees = dossierDonnees(env, contexte.profil)
+    const sauvegardes = sauvegardesImposees(env) ?? (await reprendreSauvegardes(contexte.systeme.documents))
+
+    try {
+      configurerSecrets(await contexte.chiffrement())
+    } catch (erreur) {
+      console.warn('Chiffrement du système indisponible :', message(erreur))
+    }
+
+    await ouvrirBase(donnees, contexte.programme)
+
+    sauvegarde = branchements.sauvegardes?.({
+      dossierDonnees: donnees,
+      dossierSauvegardes: sauvegardes,
+      profil: contexte.profil,
+      choisirFichier: services.choisirFichier,
+      relancer: contexte.relancer,
+    })
+    try {
+      await protegerSecretsAuDemarrage(sauvegarde ? { temoin: sauvegarde.temoin } : {})
+    } catch (erreur) {
+      console.warn('Protection des secrets :', message(erreur))
+    }
+
+    const serveurSync = branchements.serveurSync
+    const notifier = services.notifier
+    configurerPlateforme({
+      role: 'pc',
+      port,
+      adresses: () => (!ecoute || !serveurSync ? [] : hote ? [hote] : serveurSync.adressesLocales()),
+      sauvegarder: sauvegarde?.sauvegarder,
+      restaurer: sauvegarde?.restaurer,
+      dossierSauvegardes: sauvegardes,
+      donneesRecues: () => fenetre?.donneesRecues(),
+      notifier: notifier ? (n) => notifier(n, () => void fenetre?.montrer()) : undefined,
+    })
+
+    branchements.configurerRelais?.(env.HX_RELAIS || RELAIS_TARVELO)
+    try {
+      await branchements.verrouillerAuDemarrage?.()
+    } catch {
+      // Counts as not locked.
+    }
+
+    planifierPurge()
+    demarrerSynchroAuto()
+    demarrerRappels()
+  } catch (erreur) {
+    hotePret.refuser(erreur)
+    throw erreur
+  }
+  hotePret.ouvrir()
+  fenetre = await ouverture
 
   // A backup holds the database for a while: it lets the first screen's requests pass first.
   if (sauvegarde) {
+    const { sauvegardeAuto } = sauvegarde
     void activite
       .apresCalme(CALME_MS, CALME_AU_PLUS_TARD_MS)
-      .then(() => demarrerSauvegardeAuto(sauvegarde.sauvegardeAuto))
+      .then(() => demarrerSauvegardeAuto(sauvegardeAuto))
   }
   // The check is one short query, and the listener only answers phones.
+  const serveurSync = branchements.serveurSync
   if (serveurSync) {
     void ecouterSiAppaire(serveurSync, {
       port,

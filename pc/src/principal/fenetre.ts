@@ -108,8 +108,8 @@ async function ramener(page: Page): Promise<void> {
 
 /**
  * Starts Chromium on its waiting page, `profil` being its own profile folder. The start runs
- * beside the database's opening; the page itself is loaded only by `creerFenetre`, the last
- * step of the start, so that no request of the page arrives before the host is ready.
+ * beside the database's opening; the page itself is loaded by `creerFenetre` once the routes
+ * that serve it are in place, its requests to the host waiting in `appeler` until it is ready.
  */
 export async function lancerNavigateur(chemin: string, profil: string): Promise<BrowserContext> {
   const { chromium } = await import('playwright-core')
