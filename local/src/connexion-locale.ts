@@ -7,7 +7,8 @@ import { connecter, inscrire, verifierInscription } from '../../api/src/auth'
 import { base } from './base'
 import { ecrireLocal, lireLocal } from './cles-locales'
 import { sansIdentite } from './db'
-import { json, lireJson, messageDe } from './serveur-local/json'
+import { messageDe } from './erreurs'
+import { json, lireJson } from './serveur-local/json'
 
 /** Passes the API's address check, and is in lower case as sign-in looks it up. */
 export const ADRESSE_LOCALE = 'cet-appareil@tarvelo.localhost'

@@ -1,6 +1,7 @@
 // The desktop's folder names and where its folders are, from the environment's overrides and
 // the system's own places.
 
+import { access } from 'node:fs/promises'
 import { homedir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 // The port alone, not the listener's entry: reading folders needs no database module.
@@ -89,5 +90,15 @@ export function dossiersDuSysteme(env: Environnement, dossiersUtilisateur: Envir
     appData: resolve(valeur(env, 'XDG_CONFIG_HOME') ?? join(homedir(), '.config')),
     documents: dossierUtilisateur(dossiersUtilisateur, 'XDG_DOCUMENTS_DIR', 'Documents'),
     telechargements: dossierUtilisateur(dossiersUtilisateur, 'XDG_DOWNLOAD_DIR', 'Downloads'),
+  }
+}
+
+/** Whether something stands at that path (a folder or a file). */
+export async function existe(chemin: string): Promise<boolean> {
+  try {
+    await access(chemin)
+    return true
+  } catch {
+    return false
   }
 }

@@ -3,6 +3,7 @@
 
 export const ECHEC_DEMARRAGE = 'L’application n’a pas pu démarrer.'
 
+import { messageDe } from '../../local/src/erreurs'
 import type { InitRequete } from '../../local/src/serveur-local'
 
 /** The host's request handler. */
@@ -15,10 +16,6 @@ type PageRelayee = {
 }
 
 let echec: string | null = null
-
-function cause(erreur: unknown): string {
-  return erreur instanceof Error ? erreur.message : String(erreur)
-}
 
 function texteEchec(detail: string): string {
   return detail ? `${ECHEC_DEMARRAGE}\n\n${detail}` : ECHEC_DEMARRAGE
@@ -84,7 +81,7 @@ function montrer(message: string, detail: string): void {
 }
 
 export function signalerEchecDemarrage(erreur: unknown): void {
-  const detail = cause(erreur)
+  const detail = messageDe(erreur)
   echec = texteEchec(detail)
   console.error('Démarrage :', erreur)
   montrer(ECHEC_DEMARRAGE, detail)

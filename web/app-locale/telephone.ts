@@ -3,6 +3,7 @@
 // the reload opens.
 
 import { base, optionsBase } from '../../local/src/base'
+import { messageDe } from '../../local/src/erreurs'
 import { dumpPourSauvegarde, etatAvantRestauration, preparerRestauration } from '../../local/src/restauration'
 import { depuisBase64, versBase64 } from './base64'
 import { estGzip } from './copies'
@@ -45,7 +46,7 @@ export async function restaurerTelephone(corps: unknown): Promise<{ ok: true; de
     await remplacerCopie(pret.blob)
   } catch (erreur) {
     console.warn('Restauration :', erreur)
-    const cause = erreur instanceof Error ? erreur.message : String(erreur)
+    const cause = messageDe(erreur)
     throw new Error(
       `La sauvegarde n’a pas pu être enregistrée sur cet appareil (${cause}). Votre budget actuel n’a pas changé.`,
     )

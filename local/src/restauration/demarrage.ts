@@ -10,6 +10,7 @@ import {
   secretsIllisibles,
   secretsProteges,
 } from '../cles-locales'
+import { messageDe } from '../erreurs'
 import { MESSAGE_ATTENTE, MESSAGE_ILLISIBLE } from './cles'
 import { delier } from './liaison'
 import { nettoyerHxLocal } from './nettoyage'
@@ -21,10 +22,6 @@ export type TemoinAppareil = {
 }
 
 export type RapportDemarrage = { protege: boolean; migres: number; delie: boolean; enAttente: boolean }
-
-function message(erreur: unknown): string {
-  return erreur instanceof Error ? erreur.message : String(erreur)
-}
 
 async function identite(): Promise<string | null> {
   const { rows } = await (await base()).query<{ appareil: string }>('select appareil from hx_identite')
@@ -69,7 +66,7 @@ export async function protegerSecretsAuDemarrage({
   try {
     illisibles = await secretsIllisibles()
   } catch (erreur) {
-    console.warn(`Secrets : lecture impossible pour l’instant (${message(erreur)}), rien n’est modifié.`)
+    console.warn(`Secrets : lecture impossible pour l’instant (${messageDe(erreur)}), rien n’est modifié.`)
     // The plain versions just rewritten would otherwise stay in the data files until the next
     // rewrite or unlinking, and a copy made with a provider is not cleaned.
     if (rapport.migres > 0) await nettoyer()
@@ -101,7 +98,7 @@ export async function protegerSecretsAuDemarrage({
       try {
         await temoin.ecrire(apres)
       } catch (erreur) {
-        console.warn(`Témoin d’appareil non écrit : ${message(erreur)}`)
+        console.warn(`Témoin d’appareil non écrit : ${messageDe(erreur)}`)
       }
     }
   }

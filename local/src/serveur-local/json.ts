@@ -22,7 +22,3 @@ export function lireJson(texte: string | undefined): CorpsJson {
   }
   return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur) ? (valeur as CorpsJson) : {}
 }
-
-export function messageDe(erreur: unknown): string {
-  return erreur instanceof Error ? erreur.message : String(erreur)
-}

@@ -4,9 +4,10 @@
 
 import { base } from '../base'
 import { creerFoyer, poserJeton, rouvrirSession } from '../connexion-locale'
+import { messageDe } from '../erreurs'
 import { enregistrerApresEcriture } from './enregistrement'
 import { type Entetes, envoyer } from './envoi'
-import { json, messageDe } from './json'
+import { json } from './json'
 import { planifierNotifications, planifierSynchro } from './minuteries'
 import { routeLocale } from './routes'
 

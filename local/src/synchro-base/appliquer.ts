@@ -4,16 +4,10 @@
 
 import type { PGlite } from '@electric-sql/pglite'
 import { base } from '../base'
+import { messageDe } from '../erreurs'
 import { cles2, colonnesDe } from './catalogue'
 import { ajouterAuCompteur } from './compteurs'
-import {
-  type BilanEcriture,
-  ecrire,
-  estDefinitive,
-  messageDe,
-  type OptionsEcriture,
-  type Schema,
-} from './ecrire'
+import { type BilanEcriture, ecrire, estDefinitive, type OptionsEcriture, type Schema } from './ecrire'
 import { filtrerPortee, type Garde } from './portee'
 import { type ColonnesParTable, preparer } from './preparer'
 import { TABLES } from './tables'

@@ -9,6 +9,7 @@
 // statement (see derivees), with the same result.
 
 import type { Transaction } from '@electric-sql/pglite'
+import { messageDe } from '../erreurs'
 import type { Cles2 } from './catalogue'
 import { basculer, deriveesEnBloc, PARENTS_DES_TOTAUX, REMPLACES, refaireTotaux } from './derivees'
 import type { ColonnesParTable, Plan, TombePreparee } from './preparer'
@@ -36,10 +37,6 @@ const UUID_CANONIQUE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f
 export function estDefinitive(erreur: unknown): boolean {
   const code = (erreur as { code?: unknown } | null)?.code
   return typeof code === 'string' && /^2[123]/.test(code)
-}
-
-export function messageDe(erreur: unknown): string {
-  return erreur instanceof Error ? erreur.message : String(erreur)
 }
 
 const PLUS_ANCIENNE = (local: string, recue: string, egal: '<' | '<=') =>

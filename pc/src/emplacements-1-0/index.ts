@@ -1,28 +1,17 @@
 // Take-over of the folders of versions 1.0.x, which lived under the name "Brelune": the profile
 // folder is renamed into place, and the backups are moved under the current prefix.
 
-import { access, mkdir, readdir, rename, rmdir, stat } from 'node:fs/promises'
+import { mkdir, readdir, rename, rmdir, stat } from 'node:fs/promises'
 import { join } from 'node:path'
+import { messageDe } from '../../../local/src/erreurs'
 import {
   ANCIEN_DOSSIER,
   ANCIEN_PREFIXE,
   DOSSIER_DONNEES,
   DOSSIER_SAUVEGARDES,
+  existe,
   PREFIXE_SAUVEGARDE,
 } from '../dossiers'
-
-function message(erreur: unknown): string {
-  return erreur instanceof Error ? erreur.message : String(erreur)
-}
-
-async function existe(chemin: string): Promise<boolean> {
-  try {
-    await access(chemin)
-    return true
-  } catch {
-    return false
-  }
-}
 
 /** Gives the profile folder to use, given the application data folder. */
 export async function reprendreDossierDonnees(appData: string): Promise<string> {
@@ -36,7 +25,7 @@ export async function reprendreDossierDonnees(appData: string): Promise<string> 
     console.log('Données reprises :', ancien, '→', courant)
     return courant
   } catch (erreur) {
-    console.warn('Données laissées dans', ancien, 'pour cette fois :', message(erreur))
+    console.warn('Données laissées dans', ancien, 'pour cette fois :', messageDe(erreur))
     return ancien
   }
 }
@@ -75,7 +64,7 @@ export async function reprendreSauvegardes(documents: string): Promise<string> {
     await oterSiVide(parentAncien)
     console.log('Sauvegardes reprises :', ancien, '→', courant)
   } catch (erreur) {
-    console.warn('Reprise des sauvegardes interrompue :', message(erreur))
+    console.warn('Reprise des sauvegardes interrompue :', messageDe(erreur))
   }
   return courant
 }

@@ -1,10 +1,11 @@
 // The desktop's start, in its order: folders, secret protection, the database, the platform, the
 // page's channel, the host's timers and the window; then the listener and the automatic backup.
 
-import { access, mkdir } from 'node:fs/promises'
+import { mkdir } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import { base, configurerBase } from '../../../local/src/base'
 import { configurerSecrets, type FournisseurSecrets } from '../../../local/src/cles-locales'
+import { messageDe } from '../../../local/src/erreurs'
 import { protegerSecretsAuDemarrage, type TemoinAppareil } from '../../../local/src/restauration'
 import {
   configurerPlateforme,
@@ -20,6 +21,7 @@ import {
   type DossiersSysteme,
   dossierDonnees,
   type Environnement,
+  existe,
   portDemande,
   RELAIS_TARVELO,
   sauvegardesImposees,
@@ -87,19 +89,6 @@ export type ContexteDemarrage = {
   branchements: Branchements
 }
 
-function message(erreur: unknown): string {
-  return erreur instanceof Error ? erreur.message : String(erreur)
-}
-
-async function existe(chemin: string): Promise<boolean> {
-  try {
-    await access(chemin)
-    return true
-  } catch {
-    return false
-  }
-}
-
 /** Only a path under /api/ and text members cross from the page into the main process. */
 export function initDeLaPage(chemin: unknown, init: unknown): { chemin: string; init: InitHote } {
   if (typeof chemin !== 'string' || !chemin.startsWith('/api/')) throw new Error('Chemin refusé.')
@@ -149,7 +138,7 @@ async function ecouterSiAppaire(
     await serveur.demarrer(options)
     return true
   } catch (erreur) {
-    console.warn('Serveur Wi-Fi indisponible :', message(erreur))
+    console.warn('Serveur Wi-Fi indisponible :', messageDe(erreur))
     return false
   }
 }
@@ -202,7 +191,7 @@ export async function demarrer(contexte: ContexteDemarrage): Promise<Fenetre> {
     try {
       configurerSecrets(await contexte.chiffrement())
     } catch (erreur) {
-      console.warn('Chiffrement du système indisponible :', message(erreur))
+      console.warn('Chiffrement du système indisponible :', messageDe(erreur))
     }
 
     await ouvrirBase(donnees, contexte.programme)
@@ -217,7 +206,7 @@ export async function demarrer(contexte: ContexteDemarrage): Promise<Fenetre> {
     try {
       await protegerSecretsAuDemarrage(sauvegarde ? { temoin: sauvegarde.temoin } : {})
     } catch (erreur) {
-      console.warn('Protection des secrets :', message(erreur))
+      console.warn('Protection des secrets :', messageDe(erreur))
     }
 
     const serveurSync = branchements.serveurSync

@@ -3,8 +3,8 @@
 
 import { execFile, spawn } from 'node:child_process'
 import { accessSync, constants } from 'node:fs'
-import { access } from 'node:fs/promises'
 import { delimiter, extname, join } from 'node:path'
+import { existe } from '../dossiers'
 import type { DialogueOuverture } from '../sauvegarde'
 
 export type Notification = { titre: string; texte: string }
@@ -51,15 +51,6 @@ function executer(programme: string, args: string[]): Promise<Sortie> {
 function sansDialogue(action: string): null {
   console.error(`Aucune boîte de dialogue pour ${action} : installez zenity (« apt-get install zenity »).`)
   return null
-}
-
-async function existe(chemin: string): Promise<boolean> {
-  try {
-    await access(chemin)
-    return true
-  } catch {
-    return false
-  }
 }
 
 /** "releve.csv" in that folder, else "releve (2).csv", "releve (3).csv"…: nothing is overwritten. */

@@ -4,9 +4,10 @@
 
 import '../../styles/index.css'
 import type { ReponseMoi } from '../../../api/src/profil'
+import { messageDe } from '../../../local/src/erreurs'
 import { api } from '../../src/cadre/api'
 import { etat } from '../../src/cadre/etat'
-import { ecrireHors, messageDe } from '../../src/cadre/vues'
+import { ecrireHors } from '../../src/cadre/vues'
 import { installerDialogue } from '../../src/composants/dialogue'
 import { brancherLignes, type LigneItem, ligneOperation } from '../../src/lignes'
 import { decalerMois, moisCourant, nomDuMois } from '../../src/outils/dates'

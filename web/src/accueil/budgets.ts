@@ -1,9 +1,10 @@
 // "Budgets du mois" and "Objectifs": monthly limits per category with what is spent of each, and
 // savings goals with their progress (which enter no balance). Their forms come back to the home.
 
+import { messageDe } from '../../../local/src/erreurs'
 import { api } from '../cadre/api'
 import { categoriesDuFoyer, modeDuFoyer } from '../cadre/profil'
-import { messageDe, montrerApp } from '../cadre/vues'
+import { montrerApp } from '../cadre/vues'
 import { champ, champMontant, champQui } from '../composants/champs'
 import { demanderMontant, message } from '../composants/dialogue'
 import { formulaire } from '../composants/formulaire'

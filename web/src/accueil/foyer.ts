@@ -3,11 +3,11 @@
 // home (folded by default) and at the bottom of the shared-expenses tab.
 
 import type { ReponseAccueil } from '../../../api/src/accueil'
+import { messageDe } from '../../../local/src/erreurs'
 import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'
 import { allerVue } from '../cadre/navigation'
 import { modeDuFoyer } from '../cadre/profil'
-import { messageDe } from '../cadre/vues'
 import { demander, message } from '../composants/dialogue'
 import { aujourdHui, moisCourant } from '../outils/dates'
 import { tous } from '../outils/dom'

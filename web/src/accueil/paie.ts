@@ -2,9 +2,9 @@
 // manual ticking, to confirm on the day the money really arrived.
 
 import type { ReponseAccueil } from '../../../api/src/accueil'
+import { messageDe } from '../../../local/src/erreurs'
 import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'
-import { messageDe } from '../cadre/vues'
 import { pendant } from '../composants/boutons'
 import { message } from '../composants/dialogue'
 import { demanderPortee } from '../lignes'

@@ -2,11 +2,12 @@
 // sent at once and the start-up router takes over. The answers live in the screen state only.
 
 import './assistant.css'
+import { messageDe } from '../../../local/src/erreurs'
 import { marque } from '../avant/marque'
 import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'
 import { charger } from '../cadre/routeur'
-import { ecrireHors, messageDe } from '../cadre/vues'
+import { ecrireHors } from '../cadre/vues'
 import { pendant } from '../composants/boutons'
 import { brancherSignes, poserSigne } from '../composants/champs'
 import { tous } from '../outils/dom'

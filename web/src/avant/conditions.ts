@@ -2,9 +2,10 @@
 // through them is required: the switch is the acceptance.
 
 import type { ReponseOk } from '../../../api/src/types'
+import { messageDe } from '../../../local/src/erreurs'
 import { api } from '../cadre/api'
 import { charger } from '../cadre/routeur'
-import { ecrireHors, messageDe } from '../cadre/vues'
+import { ecrireHors } from '../cadre/vues'
 import { pendant } from '../composants/boutons'
 import { dialogue } from '../composants/dialogue'
 import { html } from '../outils/gabarit'

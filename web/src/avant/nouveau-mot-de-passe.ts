@@ -2,8 +2,9 @@
 
 import type { CorpsReinitialisation } from '../../../api/src/recuperation'
 import type { ReponseOk } from '../../../api/src/types'
+import { messageDe } from '../../../local/src/erreurs'
 import { api } from '../cadre/api'
-import { ecrireHors, messageDe } from '../cadre/vues'
+import { ecrireHors } from '../cadre/vues'
 import { pendant } from '../composants/boutons'
 import { champ } from '../composants/champs'
 import { dialogue } from '../composants/dialogue'

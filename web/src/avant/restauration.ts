@@ -1,10 +1,10 @@
 // Restoring a backup at first start, so that a person who has one gets it back before making any
 // budget. The desktop asks for the file itself; elsewhere the page reads the chosen file.
 
+import { messageDe } from '../../../local/src/erreurs'
 import type { ReponseRestauration } from '../../../local/src/serveur-local/plateforme'
 import type { Infos } from '../../../local/src/serveur-local/routes'
 import { api } from '../cadre/api'
-import { messageDe } from '../cadre/vues'
 import { dialogue } from '../composants/dialogue'
 import { enBase64 } from '../outils/base64'
 import { ecrire, html } from '../outils/gabarit'

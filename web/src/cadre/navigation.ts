@@ -2,13 +2,14 @@
 // that lights one section and runs its render function through the screen registry.
 
 import type { ReponseMoi } from '../../../api/src/profil'
+import { messageDe } from '../../../local/src/erreurs'
 import { tous } from '../outils/dom'
 import { type Balisage, ecrire, html } from '../outils/gabarit'
 import { type CleOnglet, etat } from './etat'
 import { ICONES } from './icones'
 import { modeDuFoyer, modulesDuFoyer } from './profil'
 import { type Ecrans, ecranEnregistre } from './registre'
-import { alerte, entete, messageDe, sectionDe } from './vues'
+import { alerte, entete, sectionDe } from './vues'
 
 export type Onglet = {
   cle: CleOnglet

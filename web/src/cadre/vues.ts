@@ -1,6 +1,7 @@
 // The page's views: the full-screen area and the five tab sections, of which one carries `on`; the
 // header; and the drawing of a tab section, where only the latest request of a section may draw.
 
+import { messageDe } from '../../../local/src/erreurs'
 import { tous } from '../outils/dom'
 import { type Balisage, ecrire, html } from '../outils/gabarit'
 import { type CleOnglet, etat } from './etat'
@@ -129,8 +130,4 @@ export async function dessinerSection<T>(vue: CleOnglet, dessin: DessinSection<T
   if (!dernier()) return
   dessin.dessiner(donnees, section)
   rendreFocus()
-}
-
-export function messageDe(erreur: unknown): string {
-  return erreur instanceof Error && erreur.message ? erreur.message : String(erreur)
 }

@@ -2,8 +2,9 @@
 // no balance, no rest-to-live and no forecast.
 
 import type { ReponseEpargne } from '../../../api/src/epargne'
+import { messageDe } from '../../../local/src/erreurs'
 import { api } from '../cadre/api'
-import { messageDe, montrerApp } from '../cadre/vues'
+import { montrerApp } from '../cadre/vues'
 import { champ, champMontant } from '../composants/champs'
 import { message } from '../composants/dialogue'
 import { formulaire } from '../composants/formulaire'

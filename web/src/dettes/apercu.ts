@@ -3,6 +3,7 @@
 // show figures the person has already typed over.
 
 import type { VueDette } from '../../../api/src/dettes/arithmetique'
+import { messageDe } from '../../../local/src/erreurs'
 import { moisEtAnnee } from '../outils/dates'
 import { euros } from '../outils/format'
 import { type Balisage, html } from '../outils/gabarit'
@@ -117,7 +118,7 @@ export function apercuDiffere(a: Apercu, delai = DELAI_APERCU): () => void {
     try {
       contenu = contenuApercu(await a.demander(corps), corps.pourQui)
     } catch (erreur) {
-      contenu = html`<p class="refus">${erreur instanceof Error ? erreur.message : String(erreur)}</p>`
+      contenu = html`<p class="refus">${messageDe(erreur)}</p>`
     }
     if (moi === tour && a.present()) a.montrer(contenu)
   }

@@ -1,10 +1,11 @@
 // The household's data as a whole: the exports, and erasing everything this device holds after
 // the typed word "EFFACER".
 
+import { messageDe } from '../../../local/src/erreurs'
 import { ecranVisiteur } from '../avant/visiteur'
 import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'
-import { messageDe, montrerApp } from '../cadre/vues'
+import { montrerApp } from '../cadre/vues'
 import { champ } from '../composants/champs'
 import { message } from '../composants/dialogue'
 import { telecharger } from '../composants/fichiers'

@@ -1,11 +1,12 @@
 // The entry screen's view: drawn over the app frame from the pending entry, which every control
 // first updates from the fields (`relire`), so that a redraw or a refused save loses nothing typed.
 
+import { messageDe } from '../../../local/src/erreurs'
 import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'
 import { allerVue, construireNav } from '../cadre/navigation'
 import { rafraichirMoi } from '../cadre/routeur'
-import { ecrireHors, messageDe, montrerApp } from '../cadre/vues'
+import { ecrireHors, montrerApp } from '../cadre/vues'
 import { pendant } from '../composants/boutons'
 import { message } from '../composants/dialogue'
 import { aujourdHui } from '../outils/dates'

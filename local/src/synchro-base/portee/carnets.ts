@@ -2,6 +2,7 @@
 // notebook, a notebook never changes kind or owner through a received change, and a device's first
 // read takes the household's shared notebook in place of the one it made alone.
 
+import { messageDe } from '../../erreurs'
 import type { LigneRecue } from '../changements'
 import type { LotTable } from '../preparer'
 import { DANS_UN_CARNET, identifiant } from '../tables'
@@ -81,7 +82,7 @@ async function noterCarnetPerso(etat: Etat, cle: string, p: string): Promise<voi
   } catch (erreur) {
     await etat.client.query('rollback to savepoint hx_carnet')
     await etat.client.query('release savepoint hx_carnet')
-    const message = erreur instanceof Error ? erreur.message : String(erreur)
+    const message = messageDe(erreur)
     console.warn(`Synchronisation : carnet perso non rétabli (${message}) ; il reste noté perso.`)
   }
 }
