@@ -96,6 +96,7 @@ test('onglet Accueil dessiné, foyer de 5 ans', async () => {
         'onglet médiane ms': onglet.medianeMs,
         'onglet p95 ms': onglet.p95Ms,
         'écart médian ms': onglet.medianeMs - api.medianeMs,
+        'objectif écart ms': 100,
       },
     ])
     await contexte.close()

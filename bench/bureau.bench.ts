@@ -15,6 +15,10 @@ import { EXTENSIONS } from '../test/moteur'
 import { genererFoyer } from './foyer'
 import { type Mesure, resumer, tableau } from './mesure'
 
+const OBJECTIF_PREMIER_MS = 3000
+const OBJECTIF_SUIVANT_MS = 1500
+const OBJECTIF_RSS_MIO = 350
+
 const RACINE = join(import.meta.dirname, '..')
 const FOIS = 3
 const CALME_MS = 2500
@@ -173,12 +177,20 @@ test('démarrage du bureau', async () => {
       resumer('lancement suivant, node pc/lancer.mjs sans npm', suivantsNode),
       resumer('lancement suivant, sauvegarde automatique due', avecSauvegarde),
     ]
+    // A first start has its own goal; every later start shares one.
+    const objectif = (m: Mesure) => (m.nom.startsWith('premier') ? OBJECTIF_PREMIER_MS : OBJECTIF_SUIVANT_MS)
     tableau(
       'Démarrage du bureau : de npm start au premier écran dessiné',
-      lignes.map((m) => ({ mesure: m.nom, fois: m.fois, 'médiane ms': m.medianeMs, 'p95 ms': m.p95Ms })),
+      lignes.map((m) => ({
+        mesure: m.nom,
+        fois: m.fois,
+        'médiane ms': m.medianeMs,
+        'p95 ms': m.p95Ms,
+        'objectif ms': objectif(m),
+      })),
     )
     tableau('Mémoire du processus principal', [
-      { 'RSS max Mio': Math.max(...rss), 'RSS min Mio': Math.min(...rss) },
+      { 'RSS max Mio': Math.max(...rss), 'RSS min Mio': Math.min(...rss), 'objectif Mio': OBJECTIF_RSS_MIO },
     ])
   } finally {
     await ecran.arreter()

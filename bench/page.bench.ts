@@ -64,6 +64,7 @@ test('écriture enregistrée dans la page, foyers de 1 et 5 ans', async () => {
         '1re écriture ms': premiere,
         'écriture médiane ms': ecriture.medianeMs,
         'écriture p95 ms': ecriture.p95Ms,
+        'objectif ms': annees === 5 ? 400 : '',
         'lecture médiane ms': lecture.medianeMs,
       })
       await contexte.close()
