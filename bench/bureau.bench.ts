@@ -4,13 +4,14 @@
 // automatic backup due), and the main process's resident memory once the screen is drawn.
 
 import { type ChildProcess, spawn } from 'node:child_process'
-import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { test } from 'vitest'
 import { base, configurerBase, fermerBase } from '../local/src/base'
 import { ADRESSE_LOCALE } from '../local/src/connexion-locale'
 import { type EcranVirtuel, type Image, ouvrirEcran } from '../pc/parcours/ecran-virtuel'
+import { descendants } from '../pc/parcours/processus'
 import { EXTENSIONS } from '../test/moteur'
 import { genererFoyer } from './foyer'
 import { type Mesure, resumer, tableau } from './mesure'
@@ -57,15 +58,6 @@ function ecart(a: Image, b: Image): number {
     }
   }
   return differents / vus
-}
-
-async function descendants(pid: number): Promise<number[]> {
-  const enfants: number[] = []
-  for (const tache of await readdir(`/proc/${pid}/task`).catch(() => [])) {
-    const texte = await readFile(`/proc/${pid}/task/${tache}/children`, 'utf8').catch(() => '')
-    for (const e of texte.split(' ').filter(Boolean).map(Number)) enfants.push(e, ...(await descendants(e)))
-  }
-  return enfants
 }
 
 async function rssPrincipalMio(lance: ChildProcess): Promise<number> {

@@ -7,6 +7,7 @@ import { cp, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promis
 import { join } from 'node:path'
 import { expect } from '@playwright/test'
 import { cadreDessine, type EcranVirtuel } from './ecran-virtuel'
+import { descendants } from './processus'
 
 export const RACINE = join(import.meta.dirname, '..', '..')
 
@@ -36,15 +37,6 @@ export async function construireProgramme(): Promise<void> {
   expect(await construction.fin, construction.sortie()).toBe(0)
 }
 
-async function descendants(pid: number): Promise<number[]> {
-  const enfants: number[] = []
-  for (const tache of await readdir(`/proc/${pid}/task`).catch(() => [])) {
-    const texte = await readFile(`/proc/${pid}/task/${tache}/children`, 'utf8').catch(() => '')
-    for (const e of texte.split(' ').filter(Boolean).map(Number)) enfants.push(e, ...(await descendants(e)))
-  }
-  return enfants
-}
-
 /** Closes the window as its user would: the Chromium started under process `pid` ends. */
 export async function fermerLaFenetre(pid: number): Promise<void> {
   for (const enfant of await descendants(pid)) {
@@ -54,23 +46,6 @@ export async function fermerLaFenetre(pid: number): Promise<void> {
     if (nom === 'chromium' && parentNom !== 'chromium') return void process.kill(enfant, 'SIGTERM')
   }
   throw new Error('Aucun Chromium sous le processus principal.')
-}
-
-/** The processes whose command line holds `morceau` (a path of the test's own folder). */
-export async function processusAvec(morceau: string): Promise<number[]> {
-  const trouves: number[] = []
-  for (const nom of await readdir('/proc')) {
-    if (!/^\d+$/.test(nom)) continue
-    const ligne = await readFile(`/proc/${nom}/cmdline`, 'utf8').catch(() => '')
-    if (ligne.split('\0').includes(morceau)) trouves.push(Number(nom))
-  }
-  return trouves
-}
-
-export async function enCours(pid: number): Promise<boolean> {
-  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '')
-  // A process that has ended but not yet been reaped by its parent shows as a zombie.
-  return stat !== '' && stat.split(' ')[2] !== 'Z'
 }
 
 /** The window drawn over the database's folder, and its screen no longer moving. */

@@ -8,14 +8,8 @@ import { basename, dirname, join } from 'node:path'
 import { expect, test } from '@playwright/test'
 import { cheminChromium } from '../../test/parcours/chromium'
 import { type EcranVirtuel, ouvrirEcran } from './ecran-virtuel'
-import {
-  construireProgramme,
-  enCours,
-  fermerLaFenetre,
-  lancer,
-  processusAvec,
-  programmeSonde,
-} from './lancement'
+import { construireProgramme, fermerLaFenetre, lancer, programmeSonde } from './lancement'
+import { enCours, processusAvec } from './processus'
 
 // Before the restore, a household is made, backed up, then wiped; after the relaunch, the same
 // page finds it back. Each step's answers leave as downloads, which the test reads.
