@@ -11,6 +11,7 @@ import {
   CARTES_DU_MOIS,
   type GroupeCarte,
   groupesCarte,
+  type LigneCourte,
   type TypeLigne,
   typeDe,
 } from './reste-a-vivre'
@@ -43,15 +44,8 @@ export type CompteDuMois = {
   carte: { cloture: number; prelevement: number | null } | null
 }
 
-export type MouvementDuCompte = {
-  id: string
-  type: TypeLigne
-  montantCents: number
-  libelle: string
-  categorie: string | null
-  date: string
-  dateEffective: string
-  differee: boolean
+/** An operation of the month: the short line every list draws, with what the account view adds. */
+export type MouvementDuCompte = LigneCourte & {
   aVenir: boolean
   moyenPaiement: string | null
   role: string | null
