@@ -14,7 +14,7 @@ import {
   ligneCommune,
   lignePerso,
 } from '../../test/fixtures/foyer-a-deux'
-import { sansAccents } from './depenses'
+import { sansAccents } from './texte'
 
 let db: PGlite
 beforeAll(async () => {

@@ -5,17 +5,8 @@ import { avecIdentite, type ClientTransaction } from '../../local/src/db'
 import { refus } from './cadre'
 import { bornesDuMois, nouvelleDate } from './echeances/detail'
 import { anneeAcceptee, MOIS_INVALIDE, moisValide } from './lecture'
+import { sansAccents } from './texte'
 import type { Contexte } from './types'
-
-/** Folds a text for comparison: no accents, lower case, runs of other characters as one blank. */
-export function sansAccents(valeur: string | null | undefined): string {
-  return (valeur ?? '')
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, ' ')
-    .trim()
-}
 
 export type LibelleConnu = { libelle: string; categorie: string; n: number }
 

@@ -2,6 +2,7 @@
 // label rules that group near-identical purchase labels and propose a category for each group.
 // Pure: no page, no request; the home tab and the yearly recap both draw from it.
 
+import { sansAccents } from '../../../api/src/texte'
 import { categoriesDuFoyer } from '../cadre/profil'
 import { couleurCategorie } from '../outils/couleurs'
 
@@ -199,15 +200,8 @@ export function calculDepenses(
 
 // ---- Label rules -------------------------------------------------------------------------------
 
-/** A label folded for comparison: no accents, lower case, runs of other characters as one blank. */
-export function normaliserTexte(texte: string | null | undefined): string {
-  return (texte ?? '')
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, ' ')
-    .trim()
-}
+/** The API's own folding of a label (decomposed, marks removed, lower case, other runs one blank). */
+export const normaliserTexte = sansAccents
 
 /**
  * Optimal string alignment distance (a swap of two neighbours costs 1). Texts whose lengths differ
