@@ -3,10 +3,17 @@
 
 export type FichierSql = { nom: string; sql: string }
 
-const DOSSIERS = ['db', 'db/migrations', 'local/sql'] as const
+// `db/correctifs` holds the files added once the first schema had shipped: mends, repairs of stored
+// rows and speed, dated so that each new one sorts after the others.
+const DOSSIERS = ['db', 'db/migrations', 'local/sql', 'db/correctifs'] as const
 
 const SOURCES: Record<string, string> = import.meta.glob(
-  ['../../../db/*.sql', '../../../db/migrations/*.sql', '../../../local/sql/*.sql'],
+  [
+    '../../../db/*.sql',
+    '../../../db/migrations/*.sql',
+    '../../../local/sql/*.sql',
+    '../../../db/correctifs/*.sql',
+  ],
   { query: '?raw', import: 'default', eager: true },
 )
 
