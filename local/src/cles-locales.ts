@@ -10,6 +10,7 @@ export const SECRETS_LOCAUX = [
   'relais_paire',
   'relais_coffre',
   'relais_invitation',
+  'relais_dissociation',
   'synchro_cle',
 ] as const
 

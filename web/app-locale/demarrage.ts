@@ -12,6 +12,7 @@ import {
   planifierSynchro,
   traiterRequete,
 } from '../../local/src/serveur-local'
+import { configurerRelais } from '../../local/src/synchro-relais'
 import { enregistrerGestionnaire, gestionnaireDeLaPage, signalerEchecDemarrage } from './echec'
 import { noterDemarrage } from './journal'
 import { chargerMoteur } from './moteur'
@@ -55,6 +56,7 @@ export async function demarrerAppliLocale(): Promise<void> {
       ...(copie ? { loadDataDir: new Blob([copie as BlobPart], { type: 'application/x-gzip' }) } : {}),
     })
     configurerPlateforme(membresPlateforme(pont, parametres))
+    if (parametres.relais) configurerRelais({ url: parametres.relais })
     enregistrerGestionnaire(gestionnaireDeLaPage(traiterRequete))
 
     await base()

@@ -1,8 +1,10 @@
-// What a sync pass can run on this device. The cycles come with the device's links (the relay,
-// and a phone's desktop over the local network); a device that has neither has nothing to run.
+// What a sync pass runs on this device: first what an unlinking made offline still owes the
+// relay, then the cycle of the device's link (the relay); a device linked to nothing runs nothing.
 
-/** The figures of one sync cycle. */
-export type BilanSynchro = { envoyees: number; recues: number; attente?: number }
+import { lireLocal } from '../cles-locales'
+import { type BilanSynchro, reprendreDissociation, synchroniser } from '../synchro-relais'
+
+export type { BilanSynchro } from '../synchro-relais'
 
 /** The desktop's move of its household to the relay; only a linked hub with paired phones moves. */
 export async function migrerSiBesoin(): Promise<boolean> {
@@ -11,5 +13,7 @@ export async function migrerSiBesoin(): Promise<boolean> {
 
 /** The cycle of the device's link, or null when the device is linked to nothing. */
 export async function cycleDuLien(): Promise<BilanSynchro | null> {
-  return null
+  await reprendreDissociation()
+  if ((await lireLocal('relais_jeton')) === null) return null
+  return synchroniser()
 }

@@ -1,7 +1,8 @@
 // What the desktop's start wires in: its backups, restore and device witness on its own folders,
-// and the local-network listener.
+// the local-network listener and the relay address.
 
 import { adressesLocales, demarrerServeurSync, telephoneAppaire } from '../../../local/src/serveur-sync-node'
+import { configurerRelais } from '../../../local/src/synchro-relais'
 import { restaurer, sauvegardeAuto, sauvegarder, temoinAppareil } from '../sauvegarde'
 import type { Branchements, OutilsSauvegarde } from './demarrer'
 
@@ -20,4 +21,5 @@ function sauvegardes(outils: OutilsSauvegarde): ReturnType<NonNullable<Brancheme
 export const BRANCHEMENTS: Branchements = {
   sauvegardes,
   serveurSync: { telephoneAppaire, demarrer: demarrerServeurSync, adressesLocales },
+  configurerRelais: (url) => configurerRelais({ url }),
 }

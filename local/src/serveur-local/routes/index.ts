@@ -1,9 +1,9 @@
-// The routes under /api/hx/ that this device answers itself, in one table. The routes of the
-// device links (relay, personal password, pairing) come with the synchronisation clients.
+// The routes under /api/hx/ that this device answers itself, in one table.
 
 import { json } from '../json'
 import { ecarteesVues, effacer, reglerNotifications, restaurer, sauvegarder } from './appareil'
 import { lireInfos } from './infos'
+import { dissocierIci, forcerInstantane, listerAppareils, synchroniserMaintenant } from './relais'
 import { signaler } from './signaler'
 import { type RouteLocale, servirRoute } from './table'
 
@@ -19,6 +19,10 @@ const repondre =
 
 export const ROUTES_LOCALES: readonly RouteLocale[] = [
   { methode: 'GET', chemin: '/api/hx/infos', traiter: repondre(lireInfos) },
+  { methode: 'POST', chemin: '/api/hx/relais/synchroniser', traiter: repondre(synchroniserMaintenant) },
+  { methode: 'GET', chemin: '/api/hx/relais/appareils', traiter: repondre(listerAppareils) },
+  { methode: 'POST', chemin: '/api/hx/relais/dissocier', traiter: repondre(dissocierIci) },
+  { methode: 'POST', chemin: '/api/hx/relais/instantane', traiter: repondre(forcerInstantane) },
   { methode: 'POST', chemin: '/api/hx/synchro/ecartees-vues', traiter: repondre(ecarteesVues) },
   { methode: 'POST', chemin: '/api/hx/notifications', traiter: repondre(reglerNotifications) },
   { methode: 'POST', chemin: '/api/hx/signaler', traiter: repondre(signaler) },

@@ -2,23 +2,13 @@
 // settings screen and the devices card.
 
 import { lireLocal, secretsProteges } from '../../cles-locales'
-import { verrouPerso } from '../../db'
 import { lireReglagesNotifications } from '../../notifications'
 import { lireEcartees } from '../../synchro-base/compteurs'
+import { type EtatRelais, etat } from '../../synchro-relais'
 import { enregistrementEchoue } from '../enregistrement'
 import { plateforme, plusRecente, VERSION } from '../plateforme'
 
-/** The personal-area status: no vault or key can exist on a device linked to nothing. */
-export type EtatPerso = { motDePasse: boolean; ouvert: boolean; verrouille: boolean }
-
-export type EtatRelais = {
-  lie: boolean
-  url: string | null
-  derniere: string | null
-  erreur: string | null
-  invitation: boolean
-  perso: EtatPerso
-}
+export type { EtatPerso, EtatRelais } from '../../synchro-relais'
 
 export type EtatLienTelephone = {
   lie: boolean
@@ -45,19 +35,6 @@ export type Infos = {
   enregistrementEchoue: boolean
 }
 
-// This device has no link yet: pairing and the relay come with the synchronisation clients, so
-// nothing can have linked it, invited it or paired a phone with it.
-function etatRelais(): EtatRelais {
-  return {
-    lie: false,
-    url: null,
-    derniere: null,
-    erreur: null,
-    invitation: false,
-    perso: { motDePasse: false, ouvert: false, verrouille: verrouPerso() },
-  }
-}
-
 function lienLocal(): EtatLienTelephone | LienPc | undefined {
   if (plateforme.role === 'telephone') return { lie: false, adresse: null, derniere: null, erreur: null }
   if (plateforme.role === 'pc') {
@@ -78,7 +55,7 @@ export async function lireInfos(): Promise<Infos> {
     role: plateforme.role,
     version: VERSION,
     ...(synchro ? { synchro } : {}),
-    relais: etatRelais(),
+    relais: await etat(),
     synchroEcartees: await lireEcartees(),
     nouvelleVersion: await nouvelleVersion(),
     notifications: { disponible: Boolean(plateforme.notifier), ...reglages },

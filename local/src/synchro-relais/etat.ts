@@ -1,0 +1,41 @@
+// What the screens see of the relay link: the status of this device and the household's devices.
+
+import { lireLocal } from '../cles-locales'
+import { verrouPerso } from '../db'
+import { personnesDuFoyer } from '../synchro-base'
+import { annuaire } from './annuaire'
+import { contexteLocal } from './contexte'
+import type { AppareilListe, EtatPerso, EtatRelais } from './contrat'
+import { texteDissociationEnAttente } from './dissocier'
+import { adresseParDefaut } from './reglages'
+
+/** Without a personal password on this device, its person's area is never closed here. */
+export async function etatPerso(): Promise<EtatPerso> {
+  return { motDePasse: false, ouvert: false, verrouille: verrouPerso() }
+}
+
+export async function etat(): Promise<EtatRelais> {
+  return {
+    lie: (await lireLocal('relais_jeton')) !== null,
+    url: (await lireLocal('relais_url')) ?? adresseParDefaut(),
+    derniere: await lireLocal('relais_derniere'),
+    erreur:
+      (await lireLocal('relais_erreur')) ??
+      (await lireLocal('relais_erreur_cles')) ??
+      (await texteDissociationEnAttente()),
+    invitation: (await lireLocal('relais_invitation')) !== null,
+    perso: await etatPerso(),
+  }
+}
+
+export async function appareils(): Promise<AppareilListe[]> {
+  const contexte = await contexteLocal()
+  const prenoms = new Map((await personnesDuFoyer()).map((p) => [p.id, p.prenom]))
+  return (await annuaire(contexte, { frais: true })).map((e) => ({
+    appareil: e.appareil,
+    prenom: (e.personne && prenoms.get(e.personne)) ?? null,
+    depuis: e.cree_le,
+    retire: Boolean(e.revoque),
+    ici: e.appareil === contexte.appareil,
+  }))
+}

@@ -1,0 +1,32 @@
+// The relay engine of this device: the calls to the relay, the keyring, what leaves the device,
+// the sync cycle, upkeep, status and unlinking.
+
+export { annuaire, appareilDuFoyer, type EntreeAnnuaire } from './annuaire'
+export { appel, ErreurRelais, NON_RELIE, passagere, RELAIS_INJOIGNABLE, RELAIS_MUET } from './appel'
+export { type ContexteRelais, contexteCles, contexteGarant, contexteLocal, contexteMessage } from './contexte'
+export type { AppareilListe, BilanSynchro, EtatPerso, EtatRelais } from './contrat'
+export {
+  appliquerMessage,
+  deposerEtEntretenir,
+  gardeDuMessage,
+  lireSuite,
+  type MessageRelais,
+  synchroniser,
+  telephonesWifiARelayer,
+} from './cycle'
+export { dissocier, reprendreDissociation } from './dissocier'
+export { deposerInstantane, entretien, entretienSansVerrou, persoACompacter } from './entretien'
+export { appareils, etat, etatPerso } from './etat'
+export { exclusif } from './exclusif'
+export { jetonPortee, jetonsAPresenter, verrouDe } from './jetons'
+export { cleEntre, clePubliqueTexte, clePubliqueValide, paire } from './paire'
+export {
+  adresseParDefaut,
+  configurerRelais,
+  REGLAGES_RELAIS,
+  reinitialiserRelais,
+  type Transport,
+} from './reglages'
+export { decouper, deposer, proprietaire, repartir } from './sortants'
+export * from './trousseau'
+export { ecrireJson, lireJson, noterARelire } from './valeurs'
