@@ -18,8 +18,26 @@ export { dissocier, reprendreDissociation } from './dissocier'
 export { deposerInstantane, entretien, entretienSansVerrou, persoACompacter } from './entretien'
 export { appareils, etat, etatPerso } from './etat'
 export { exclusif } from './exclusif'
+export {
+  CLE_CONNEXION_A_FAIRE,
+  creer,
+  type DemandeRejoindre,
+  deriverInvitation,
+  type Invitation,
+  installer,
+  inviter,
+  MESSAGE_FOYER_EXISTANT,
+  type Paquet,
+  paquetMigration,
+  personnePresente,
+  preparerPaquet,
+  type ReponseRejoindre,
+  rejoindre,
+  rejoindreMigration,
+} from './foyer'
 export { jetonPortee, jetonsAPresenter, verrouDe } from './jetons'
 export { cleEntre, clePubliqueTexte, clePubliqueValide, paire } from './paire'
+export { personneConnectee } from './personne'
 export {
   adresseParDefaut,
   configurerRelais,

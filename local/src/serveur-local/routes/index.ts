@@ -3,7 +3,16 @@
 import { json } from '../json'
 import { ecarteesVues, effacer, reglerNotifications, restaurer, sauvegarder } from './appareil'
 import { lireInfos } from './infos'
-import { dissocierIci, forcerInstantane, listerAppareils, synchroniserMaintenant } from './relais'
+import {
+  creerSurRelais,
+  dissocierIci,
+  forcerInstantane,
+  inviterAppareil,
+  listerAppareils,
+  migrer,
+  rejoindreFoyer,
+  synchroniserMaintenant,
+} from './relais'
 import { signaler } from './signaler'
 import { type RouteLocale, servirRoute } from './table'
 
@@ -19,6 +28,10 @@ const repondre =
 
 export const ROUTES_LOCALES: readonly RouteLocale[] = [
   { methode: 'GET', chemin: '/api/hx/infos', traiter: repondre(lireInfos) },
+  { methode: 'POST', chemin: '/api/hx/relais/creer', traiter: repondre(creerSurRelais) },
+  { methode: 'POST', chemin: '/api/hx/relais/inviter', traiter: repondre(inviterAppareil) },
+  { methode: 'POST', chemin: '/api/hx/relais/rejoindre', traiter: repondre(rejoindreFoyer) },
+  { methode: 'POST', chemin: '/api/hx/relais/migrer', traiter: repondre(migrer) },
   { methode: 'POST', chemin: '/api/hx/relais/synchroniser', traiter: repondre(synchroniserMaintenant) },
   { methode: 'GET', chemin: '/api/hx/relais/appareils', traiter: repondre(listerAppareils) },
   { methode: 'POST', chemin: '/api/hx/relais/dissocier', traiter: repondre(dissocierIci) },

@@ -1,14 +1,48 @@
-// The routes of the relay link: a cycle on demand, upkeep with a forced snapshot, the household's
-// devices and unlinking this device.
+// The routes of the relay link: putting the household on the relay, inviting and joining, a cycle
+// on demand, upkeep with a forced snapshot, the household's devices and unlinking this device.
 
 import {
   type AppareilListe,
   appareils,
   type BilanSynchro,
+  creer,
   dissocier,
   entretien,
+  type Invitation,
+  inviter,
+  type ReponseRejoindre,
+  rejoindre,
   synchroniser,
 } from '../../synchro-relais'
+import type { CorpsJson } from '../json'
+import { migrerSiBesoin, terminerConnexion } from '../synchro'
+
+const texteOuRien = (valeur: unknown): string | null =>
+  typeof valeur === 'string' && valeur.trim() !== '' ? valeur.trim() : null
+
+export function creerSurRelais(corps: CorpsJson): Promise<BilanSynchro> {
+  return creer(texteOuRien(corps.url) ?? undefined)
+}
+
+export function inviterAppareil(): Promise<Invitation> {
+  return inviter()
+}
+
+export async function rejoindreFoyer(corps: CorpsJson): Promise<ReponseRejoindre> {
+  try {
+    return await rejoindre({
+      code: texteOuRien(corps.code),
+      url: texteOuRien(corps.url),
+      personne: texteOuRien(corps.personne),
+    })
+  } finally {
+    await terminerConnexion()
+  }
+}
+
+export async function migrer(): Promise<{ migre: boolean }> {
+  return { migre: await migrerSiBesoin() }
+}
 
 export function synchroniserMaintenant(): Promise<BilanSynchro> {
   return synchroniser()

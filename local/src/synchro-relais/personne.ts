@@ -1,0 +1,13 @@
+// The person this device acts for: the one of its own local login, found by the login's fixed
+// address.
+
+import { base } from '../base'
+import { ADRESSE_LOCALE } from '../connexion-locale'
+
+export async function personneConnectee(): Promise<string | null> {
+  const { rows } = await (await base()).query<{ personne: string | null }>(
+    'select person_id::text as personne from app_user where email = $1 order by created_at limit 1',
+    [ADRESSE_LOCALE],
+  )
+  return rows[0]?.personne ?? null
+}
