@@ -220,5 +220,25 @@ export async function ecrire(
     if (!elementParElement) compter(await ecrireSuppression(client, tombe, schema))
     else compter(await element(client, () => ecrireSuppression(client, tombe, schema)))
   }
+  if (plan.supprimes.some((t) => PARENTS_DES_DERIVEES.includes(t.table_nom))) await nettoyerDerivees(client)
   return bilan
+}
+
+/** The tables whose rows the two derived tables refer to. */
+const PARENTS_DES_DERIVEES = ['household', 'space', 'account']
+
+// Replica mode runs no foreign-key cascade: a received deletion of an account, a notebook or a
+// household would leave its derived rows behind, counted in nothing and never removed.
+async function nettoyerDerivees(client: Requetes): Promise<void> {
+  await client.query(
+    `delete from account_total d
+      where not exists (select 1 from account a where a.id = d.account_id)
+         or not exists (select 1 from space s where s.id = d.space_id)
+         or not exists (select 1 from household h where h.id = d.household_id)`,
+  )
+  await client.query(
+    `delete from entry_label d
+      where not exists (select 1 from space s where s.id = d.space_id)
+         or not exists (select 1 from household h where h.id = d.household_id)`,
+  )
 }
