@@ -5,11 +5,9 @@ import { lireLocal, secretsProteges } from '../../cles-locales'
 import { verrouPerso } from '../../db'
 import { lireReglagesNotifications } from '../../notifications'
 import { lireEcartees } from '../../synchro-base/compteurs'
+import type { EtatPerso } from '../../synchro-relais/contrat'
 import { enregistrementEchoue } from '../enregistrement'
 import { plateforme, plusRecente, VERSION } from '../plateforme'
-
-/** The personal-area status: no vault or key can exist on a device linked to nothing. */
-export type EtatPerso = { motDePasse: boolean; ouvert: boolean; verrouille: boolean }
 
 export type EtatRelais = {
   lie: boolean
