@@ -20,6 +20,7 @@ import {
   repondre,
 } from './reglages-outils'
 import { reussir } from './requetes-page'
+import { installerScanner, prochainScan } from './scanner-outils'
 
 const FOYER_EXISTANT =
   'Ce foyer est déjà synchronisé par vos autres appareils. Pour y revenir, touchez « Relier un appareil » sur l’un d’eux, puis scannez le QR code ou saisissez le code ici.'
@@ -98,13 +99,17 @@ test('turning the sync on: the default relay, a typed one, a refusal, and a hous
   await controle.verifierAccessibilite()
   await carte(page).screenshot({ path: testInfo.outputPath('non-lie.png') })
 
-  // The default relay: nothing typed, nothing sent but the request itself.
+  // The default relay: nothing typed, nothing sent but the request itself; the card then offers
+  // "Relier un appareil", where the household-mode screen sends the person.
   await repondre(page, 'POST /api/hx/relais/creer', { statut: 200, corps: { envoyees: 12, recues: 0 } })
+  await infosAvecRelais(page, { lie: true, derniere: new Date().toISOString() })
+  await appareils(page, [appareil('Camille', { ici: true })])
   await ecritures(page)
   await activer.click()
-  await expect
-    .poll(() => ecritures(page))
-    .toEqual([{ methode: 'POST', chemin: '/api/hx/relais/creer', corps: {} }])
+  await expect(carte(page).getByRole('button', { name: 'Relier un appareil' })).toBeVisible()
+  expect(await ecritures(page)).toEqual([{ methode: 'POST', chemin: '/api/hx/relais/creer', corps: {} }])
+  await repondre(page, 'GET /api/hx/infos', null)
+  await redessiner(page)
 
   // A relay of the household's own, typed; its refusal is shown as it comes, then the card again.
   await carte(page).getByText('Utiliser un autre relais').click()
@@ -323,4 +328,40 @@ test('linking a device: the code and its QR code, then the list once the new dev
   await carte(page).getByRole('button', { name: 'Fermer' }).click()
   await expect(carte(page).locator('.code-invitation')).toHaveCount(0)
   await expect(relier).toBeVisible()
+})
+
+test('joining back on a phone: the scanner’s failures told in the dialog, then the code read sent', async ({
+  page,
+}) => {
+  await installerScanner(page)
+  await enregistrerRequetes(page)
+  await ouvrirReglages(page)
+  await repondre(page, 'POST /api/hx/relais/creer', { statut: 400, corps: { erreur: FOYER_EXISTANT } })
+  await ouvrir(page, 'Vos appareils')
+  await carte(page).getByRole('button', { name: 'Synchroniser mes appareils (chiffré)' }).click()
+  const scanner = carte(page).getByRole('button', { name: 'Scanner le QR code' })
+  const fermer = page.getByRole('dialog').getByRole('button', { name: 'Fermer' })
+  await ecritures(page)
+
+  await prochainScan(page, { texte: 'https://exemple.fr/menu' })
+  await scanner.click()
+  await expect(dialogue(page, /^Ce QR code ne vient pas de Tarvelo Budget\.$/)).toBeVisible()
+  await fermer.click()
+  await prochainScan(page, { texte: null, erreur: 'caméra refusée' })
+  await scanner.click()
+  await expect(
+    dialogue(page, "Le scanner n'a pas pu s'ouvrir (caméra refusée). Saisissez plutôt le code."),
+  ).toBeVisible()
+  await fermer.click()
+  // The way back stays open for the code to be typed.
+  await expect(carte(page).getByLabel('Code (10 caractères)')).toBeVisible()
+  expect(await ecritures(page)).toEqual([])
+
+  await repondre(page, 'POST /api/hx/relais/rejoindre', { statut: 400, corps: { erreur: 'Code incorrect.' } })
+  await prochainScan(page, { texte: 'tarvelo-budget://rejoindre?c=K7M2Q-X9RTP' })
+  await scanner.click()
+  await expect(dialogue(page, 'Code incorrect.')).toBeVisible()
+  expect(await ecritures(page)).toEqual([
+    { methode: 'POST', chemin: '/api/hx/relais/rejoindre', corps: { code: 'K7M2Q-X9RTP' } },
+  ])
 })
