@@ -15,6 +15,19 @@ export function formulaireCode(bouton: string): Balisage {
 </form>`
 }
 
+/** Calls `envoyer` with the code typed and the form's button, on the form's submit. */
+export function brancherCode(
+  racine: ParentNode,
+  envoyer: (code: string, bouton: HTMLButtonElement) => Promise<void>,
+): void {
+  const formulaire = racine.querySelector<HTMLFormElement>('form.formulaire-code')
+  formulaire?.addEventListener('submit', (evenement) => {
+    evenement.preventDefault()
+    const code = (formulaire.elements.namedItem('code-invitation') as HTMLInputElement).value
+    void envoyer(code, formulaire.querySelector('button[type="submit"]') as HTMLButtonElement)
+  })
+}
+
 /** The relay address, folded away: most households use the default relay and never open it. */
 export function champRelais(exemple: string | null): Balisage {
   return html`<details class="relais-perso">

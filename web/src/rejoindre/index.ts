@@ -2,13 +2,14 @@
 // device of it shows, typed or scanned. Each failure draws the screen again with its message.
 
 import { messageDe } from '../../../local/src/erreurs'
+import type { Rejoint } from '../../../local/src/synchro-relais/contrat'
 import { marque } from '../avant/marque'
 import { etat } from '../cadre/etat'
 import { charger } from '../cadre/routeur'
 import { alerte, ecrireHors } from '../cadre/vues'
 import { pendant } from '../composants/boutons'
 import { html } from '../outils/gabarit'
-import { champRelais, formulaireCode, relaisSaisi } from './champs'
+import { brancherCode, champRelais, formulaireCode, relaisSaisi } from './champs'
 import { CONNEXION, proposerPerso, relierAvecCode } from './relier'
 import { scannerCode, scannerFerme, scannerNatif } from './scanner'
 
@@ -42,15 +43,15 @@ export function ecranRejoindre(retour: () => void): void {
 
   const envoyer = async (code: string, bouton: HTMLButtonElement): Promise<void> => {
     const url = relaisSaisi(ecran)
-    let perso: Parameters<typeof proposerPerso>[0]
+    let rejoint: Rejoint
     try {
-      perso = (await pendant(bouton, CONNEXION, () => relierAvecCode(code, etape, url))).perso
+      rejoint = await pendant(bouton, CONNEXION, () => relierAvecCode(code, etape, url))
     } catch (erreur) {
       echouer(messageDe(erreur))
       return
     }
     etat.erreur = null
-    await proposerPerso(perso)
+    await proposerPerso(rejoint.perso)
     await charger()
   }
 
@@ -58,12 +59,7 @@ export function ecranRejoindre(retour: () => void): void {
     etat.erreur = null
     retour()
   })
-  const formulaire = ecran.querySelector('form') as HTMLFormElement
-  formulaire.addEventListener('submit', (evenement) => {
-    evenement.preventDefault()
-    const code = (formulaire.elements.namedItem('code-invitation') as HTMLInputElement).value
-    void envoyer(code, formulaire.querySelector('button[type="submit"]') as HTMLButtonElement)
-  })
+  brancherCode(ecran, envoyer)
   const scan = ecran.querySelector<HTMLButtonElement>('#rejoindre-scanner')
   if (scanner && scan) {
     scan.addEventListener('click', async () => {

@@ -3,14 +3,14 @@
 
 import { messageDe } from '../../../../local/src/erreurs'
 import type { Infos } from '../../../../local/src/serveur-local/routes'
-import type { BilanSynchro } from '../../../../local/src/synchro-relais/contrat'
+import type { BilanSynchro, Rejoint } from '../../../../local/src/synchro-relais/contrat'
 import { api } from '../../cadre/api'
 import { ecranEnregistre } from '../../cadre/registre'
 import { rafraichirMoi } from '../../cadre/routeur'
 import { pendant } from '../../composants/boutons'
 import { message } from '../../composants/dialogue'
 import { ecrire } from '../../outils/gabarit'
-import { relaisSaisi } from '../../rejoindre/champs'
+import { brancherCode, relaisSaisi } from '../../rejoindre/champs'
 import { CONNEXION, proposerPerso, relierAvecCode } from '../../rejoindre/relier'
 import { scannerCode, scannerFerme, scannerNatif } from '../../rejoindre/scanner'
 import { parId } from '../commun'
@@ -28,15 +28,15 @@ async function revenir(
   url: string | undefined,
   redessiner: Redessiner,
 ): Promise<void> {
-  let perso: Parameters<typeof proposerPerso>[0]
+  let rejoint: Rejoint
   try {
-    perso = (await pendant(bouton, CONNEXION, () => relierAvecCode(code, zone, url))).perso
+    rejoint = await pendant(bouton, CONNEXION, () => relierAvecCode(code, zone, url))
   } catch (erreur) {
     message(messageDe(erreur))
     await redessiner()
     return
   }
-  await proposerPerso(perso)
+  await proposerPerso(rejoint.perso)
   await rafraichirMoi()
   await redessiner()
 }
@@ -55,13 +55,7 @@ function ouvrirRetour(
   activation.hidden = true
   zone.hidden = false
   ecrire(zone, formulaireRetour(texte, scanner !== null))
-  const formulaire = zone.querySelector('form') as HTMLFormElement
-  formulaire.addEventListener('submit', (evenement) => {
-    evenement.preventDefault()
-    const code = (formulaire.elements.namedItem('code-invitation') as HTMLInputElement).value
-    const bouton = formulaire.querySelector('button[type="submit"]') as HTMLButtonElement
-    void revenir(code, bouton, zone, url, redessiner)
-  })
+  brancherCode(zone, (code, bouton) => revenir(code, bouton, zone, url, redessiner))
   parId(zone, 'appareils-annuler')?.addEventListener('click', () => void redessiner())
   const scan = parId<HTMLButtonElement>(zone, 'appareils-scanner')
   if (!scanner || !scan) return
