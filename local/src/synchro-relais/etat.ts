@@ -5,7 +5,7 @@ import { verrouPerso } from '../db'
 import { personnesDuFoyer } from '../synchro-base'
 import { annuaire } from './annuaire'
 import { contexteLocal } from './contexte'
-import type { AppareilListe, EtatPerso, EtatRelais } from './contrat'
+import type { AppareilDuFoyer, EtatPerso, EtatRelais } from './contrat'
 import { texteDissociationEnAttente } from './dissocier'
 import { adresseParDefaut } from './reglages'
 
@@ -28,7 +28,7 @@ export async function etat(): Promise<EtatRelais> {
   }
 }
 
-export async function appareils(): Promise<AppareilListe[]> {
+export async function appareils(): Promise<AppareilDuFoyer[]> {
   const contexte = await contexteLocal()
   const prenoms = new Map((await personnesDuFoyer()).map((p) => [p.id, p.prenom]))
   return (await annuaire(contexte, { frais: true })).map((e) => ({

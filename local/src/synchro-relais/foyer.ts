@@ -23,7 +23,7 @@ import {
 } from '../synchro-base'
 import { appel, ErreurRelais } from './appel'
 import { type ContexteRelais, contexteLocal } from './contexte'
-import type { BilanSynchro, EtatPerso } from './contrat'
+import type { BilanSynchro, Invitation, ReponseRejoindre } from './contrat'
 import { synchroniser } from './cycle'
 import { reprendreDissociation } from './dissocier'
 import { etatPerso } from './etat'
@@ -82,12 +82,6 @@ export type Paquet = {
   perso: CleRelais[]
   persoCourant: string | null
 }
-
-export type Invitation = { code: string; expireDans: number; relais: string }
-
-export type ReponseRejoindre =
-  | { aChoisir: true; personnes: { id: string; prenom: string }[] }
-  | { personne: string; prenom: string | null; perso: EtatPerso }
 
 function nouveauJeton(): string {
   return versBase64(globalThis.crypto.getRandomValues(new Uint8Array(32)))

@@ -4,7 +4,7 @@
 export { annuaire, appareilDuFoyer, type EntreeAnnuaire } from './annuaire'
 export { appel, ErreurRelais, NON_RELIE, passagere, RELAIS_INJOIGNABLE, RELAIS_MUET } from './appel'
 export { type ContexteRelais, contexteCles, contexteGarant, contexteLocal, contexteMessage } from './contexte'
-export type { AppareilListe, BilanSynchro, EtatPerso, EtatRelais } from './contrat'
+export type * from './contrat'
 export {
   appliquerMessage,
   deposerEtEntretenir,
@@ -23,7 +23,6 @@ export {
   creer,
   type DemandeRejoindre,
   deriverInvitation,
-  type Invitation,
   installer,
   inviter,
   MESSAGE_FOYER_EXISTANT,
@@ -31,7 +30,6 @@ export {
   paquetMigration,
   personnePresente,
   preparerPaquet,
-  type ReponseRejoindre,
   rejoindre,
   rejoindreMigration,
 } from './foyer'

@@ -40,6 +40,8 @@ export type Etat = {
   filtreFoyer?: string
   /** The account the accounts tab shows in detail; null for the list. */
   compteOuvert?: string | null
+  /** The device's role ("pc", "telephone" or "navigateur"), known once the devices card is wired. */
+  role?: string
   /** The settings blocks left open, by title; they stay open across redraws. */
   reglagesOuverts?: Set<string>
   /** The year the yearly recap shows, "YYYY"; the current year when unset. */

@@ -14,6 +14,7 @@ import { moisCourant } from '../outils/dates'
 import { type Balisage, ecrire, html } from '../outils/gabarit'
 import { themeChoisi } from '../outils/reglages-ecran'
 import { accordeonReglages } from './accordeon'
+import { blocAppareils, brancherAppareils } from './appareils'
 import { blocApparence, brancherApparence } from './apparence'
 import { blocCategories, brancherCategories } from './categories'
 import { type Contexte, titreBloc } from './commun'
@@ -44,6 +45,7 @@ const CONTENUS: Record<CleBloc, (d: Donnees) => Balisage> = {
   apparence: (d) => blocApparence(d.theme),
   recap: blocRecap,
   corbeille: blocCorbeille,
+  appareils: (d) => html`<div class="carte" id="bloc-appareils">${d.infos && blocAppareils(d.infos)}</div>`,
   sauvegarde: blocSauvegarde,
   signalement: blocSignalement,
   donnees: blocVosDonnees,
@@ -93,6 +95,7 @@ export async function vReglages(): Promise<void> {
   brancherRevenu(ctx)
   brancherSeuils(ctx)
   brancherVosDonnees(ctx)
+  brancherAppareils(d.infos, vReglages)
   brancherSignalement()
   brancherNotifications()
   brancherSauvegarde(ctx)

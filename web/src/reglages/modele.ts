@@ -152,6 +152,7 @@ export type CleBloc =
   | 'apparence'
   | 'recap'
   | 'corbeille'
+  | 'appareils'
   | 'sauvegarde'
   | 'signalement'
   | 'donnees'
@@ -165,7 +166,7 @@ type DefinitionBloc = {
 
 const TOUJOURS = (): boolean => true
 
-/** The blocks in their order. The devices block comes with the synchronisation. */
+/** The blocks in their order. */
 export const BLOCS: readonly DefinitionBloc[] = [
   { cle: 'revenu', titre: 'Votre revenu mensuel', quand: TOUJOURS },
   { cle: 'comptes', titre: 'Vos comptes', quand: TOUJOURS, compte: (d) => d.comptes.length },
@@ -179,6 +180,8 @@ export const BLOCS: readonly DefinitionBloc[] = [
   { cle: 'apparence', titre: 'Apparence', quand: TOUJOURS },
   { cle: 'recap', titre: "Récapitulatif de l'année", quand: TOUJOURS },
   { cle: 'corbeille', titre: 'Corbeille', quand: TOUJOURS, compte: (d) => d.corbeille.lignes.length },
+  // The device information always carries a relay status, so the devices show wherever it was read.
+  { cle: 'appareils', titre: 'Vos appareils', quand: (d) => d.infos !== null },
   { cle: 'sauvegarde', titre: 'Sauvegarde', quand: (d) => d.infos?.sauvegarde === true },
   { cle: 'signalement', titre: 'Signaler un bug ou proposer une idée', quand: (d) => d.infos !== null },
   { cle: 'donnees', titre: 'Vos données', quand: TOUJOURS },
