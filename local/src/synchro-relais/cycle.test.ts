@@ -42,6 +42,7 @@ let lien: Foyer
 
 type Faute = (r: RequeteRelais) => ReponseRelais | 'coupure' | null
 const fautes: Faute[] = []
+const DEPOT = (r: RequeteRelais) => r.methode === 'POST' && r.url.endsWith('/messages')
 const requetes: RequeteRelais[] = []
 
 beforeAll(async () => {
@@ -87,6 +88,15 @@ beforeEach(() => {
   requetes.length = 0
 })
 
+/** A line written on this device, as the API would, in the shared notebook. */
+async function ecrireIci(libelle: string): Promise<void> {
+  await db.query(
+    `insert into entry (household_id, space_id, created_by, is_household, kind, label, amount_cents, occurred_on)
+     values ($1, $2, $3, true, 'expense', $4, 100, current_date)`,
+    [foyer.id, foyer.commun, foyer.personnes[0], libelle],
+  )
+}
+
 /** A change set sealed by the other device under the household key, as its cycle would deposit it. */
 async function deposerCommeDistant(changements: unknown, contenu?: string): Promise<number> {
   const trousseau = await lireTrousseau()
@@ -117,7 +127,7 @@ async function operationDistante(libelle: string): Promise<Record<string, unknow
 const libelles = async () =>
   (await db.query<{ label: string }>('select label from entry order by label')).rows.map((r) => r.label)
 
-const deposes = () => requetes.filter((r) => r.methode === 'POST' && r.url.endsWith('/messages')).length
+const deposes = () => requetes.filter(DEPOT).length
 
 test('the first cycle put the household down as a snapshot; a second call meanwhile shares the cycle', async () => {
   expect(await lireLocal('relais_complet')).toBeNull()
@@ -140,15 +150,8 @@ test('pages are read to the end, the cursor stored, own messages passed over, ro
 })
 
 test('a write here is deposited once; a 413 makes a snapshot, then the same changes go again', async () => {
-  await db.query(
-    `insert into entry (household_id, space_id, created_by, is_household, kind, label, amount_cents, occurred_on) values ($1, $2, $3, true, 'expense', 'ici', 100, current_date)`,
-    [foyer.id, foyer.commun, foyer.personnes[0]],
-  )
-  fautes.push((r) =>
-    r.methode === 'POST' && r.url.endsWith('/messages')
-      ? { statut: 413, ok: false, corps: '{"erreur":"Trop gros."}' }
-      : null,
-  )
+  await ecrireIci('ici')
+  fautes.push((r) => (DEPOT(r) ? { statut: 413, ok: false, corps: '{"erreur":"Trop gros."}' } : null))
   const bilan = await synchroniser()
   expect(bilan.envoyees).toBe(1)
   expect(requetes.some((r) => r.url.endsWith('/instantane'))).toBe(true)
@@ -157,14 +160,9 @@ test('a write here is deposited once; a 413 makes a snapshot, then the same chan
 
 describe('the wait after a 429 at the deposit stage', () => {
   test('deposits wait, received data still arrive, a complete stage ends the wait', async () => {
-    await db.query(
-      `insert into entry (household_id, space_id, created_by, is_household, kind, label, amount_cents, occurred_on) values ($1, $2, $3, true, 'expense', 'en attente', 100, current_date)`,
-      [foyer.id, foyer.commun, foyer.personnes[0]],
-    )
+    await ecrireIci('en attente')
     fautes.push((r) =>
-      r.methode === 'POST' && r.url.endsWith('/messages')
-        ? { statut: 429, ok: false, corps: '{"erreur":"Trop de dépôts.","reessayerDans":120}' }
-        : null,
+      DEPOT(r) ? { statut: 429, ok: false, corps: '{"erreur":"Trop de dépôts.","reessayerDans":120}' } : null,
     )
     expect(await synchroniser()).toEqual({ envoyees: 0, recues: 0, attente: true })
     expect(await lireLocal('relais_erreur')).toBe(`Trop de dépôts. ${TEXTE_ATTENTE}`)
@@ -216,10 +214,7 @@ test('an element too large for any message is not deposited, said in French, and
     `insert into household_setting (household_id, key, value) values ($1, 'enorme', to_jsonb(repeat('’', 300000)))`,
     [foyer.id],
   )
-  await db.query(
-    `insert into entry (household_id, space_id, created_by, is_household, kind, label, amount_cents, occurred_on) values ($1, $2, $3, true, 'expense', 'à côté', 100, current_date)`,
-    [foyer.id, foyer.commun, foyer.personnes[0]],
-  )
+  await ecrireIci('à côté')
   expect((await synchroniser()).envoyees).toBe(2)
   expect(await lireLocal('relais_erreur')).toBe(TROP_VOLUMINEUX)
   expect(await synchroniser()).toEqual({ envoyees: 0, recues: 0 })
