@@ -2,6 +2,9 @@
 // policy and the check of an address typed to turn synchronisation on: https everywhere, plain http
 // only for a relay on this same machine (loopback), which nothing outside the machine can reach.
 
+/** The maker's relay service, the default of every build. */
+export const RELAIS_TARVELO = 'https://relais.tarvelo.fr'
+
 const BOUCLE_LOCALE = new Set(['127.0.0.1', '[::1]', 'localhost'])
 
 /** The address as a base for relay paths (no trailing "/"), or null when it may not be used. */
