@@ -1,5 +1,6 @@
 // Relay processes started as a person starts one, through the project's module runner, and
-// stopped with SIGTERM; each gives the address it printed once it listens.
+// stopped with SIGTERM, or killed outright as a crash would; each gives the address it printed
+// once it listens.
 
 import { type ChildProcess, spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -8,7 +9,13 @@ const RACINE = fileURLToPath(new URL('../..', import.meta.url))
 const LANCEUR = fileURLToPath(new URL('../../test/fiabilite/lancer.mjs', import.meta.url))
 const ENTREE = fileURLToPath(new URL('../index.ts', import.meta.url))
 
-export type ProcessusRelais = { url: string; sortie: () => string; arreter(): Promise<number | null> }
+export type ProcessusRelais = {
+  url: string
+  sortie: () => string
+  arreter(): Promise<number | null>
+  /** SIGKILL: nothing of the relay's own stop runs. */
+  tuer(): Promise<void>
+}
 
 export function lancerRelais(args: string[]): Promise<ProcessusRelais> {
   const enfant: ChildProcess = spawn(process.execPath, [LANCEUR, ENTREE, ...args], {
@@ -32,6 +39,10 @@ export function lancerRelais(args: string[]): Promise<ProcessusRelais> {
           async arreter() {
             if (enfant.exitCode === null) enfant.kill('SIGTERM')
             return fin
+          },
+          async tuer() {
+            if (enfant.exitCode === null && enfant.signalCode === null) enfant.kill('SIGKILL')
+            await fin
           },
         })
       }
