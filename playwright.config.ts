@@ -2,23 +2,12 @@
 // (projects "telephone" and "bureau"), and the desktop window, which its walks start themselves
 // (project "fenetre").
 
-import { createServer } from 'node:net'
 import { defineConfig } from '@playwright/test'
 import { cheminChromium } from './test/parcours/chromium'
+import { portLibre } from './test/parcours/port-libre'
 
 // One port for the whole run, drawn free once and handed to the workers through the environment,
 // so that runs side by side on one machine never serve each other's pages.
-async function portLibre(): Promise<number> {
-  return new Promise((resoudre, rejeter) => {
-    const serveur = createServer()
-    serveur.once('error', rejeter)
-    serveur.listen(0, '127.0.0.1', () => {
-      const adresse = serveur.address()
-      serveur.close(() => resoudre(typeof adresse === 'object' && adresse ? adresse.port : 0))
-    })
-  })
-}
-
 process.env.HX_PORT_PARCOURS ??= String(await portLibre())
 const PORT = Number(process.env.HX_PORT_PARCOURS)
 const ADRESSE = `http://127.0.0.1:${PORT}`

@@ -1,0 +1,249 @@
+// A household of two on two devices, as its members meet it, set up as the README's "Synchroniser
+// vos appareils" section says: a relay of its own on a loopback port, Léa's desktop application
+// (`npm start` on this walk's display and folders) and Noé's browser, phone-sized, on the built
+// page. Léa sets the household up and turns the sync on, Noé joins with the code read off her
+// screen; each records an expense of the household and a private one, both sync, and the shared
+// lines and their split show on both screens while the private ones stay with their person, in
+// the screens and in each device's database. The desktop is closed and started again, the tab
+// reloaded: everything is still there and both keep in step. Both screens are photographed at
+// every step.
+
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import jsQR from 'jsqr'
+import { expect, test } from '../../test/parcours/controle'
+import { commandesSynchro, lireLisezMoi } from '../../test/parcours/lisez-moi'
+import { portLibre } from '../../test/parcours/port-libre'
+import { libellesDeLaPage, libellesDuBureau } from './bases-des-appareils'
+import { type EcranVirtuel, enPng, ouvrirEcran } from './ecran-virtuel'
+import { commandeAvecPort, oublierLePort, pageDeLaFenetre } from './fenetre-pilotee'
+import {
+  accueilAffiche,
+  carteAppareils,
+  communesMontrent,
+  depenser,
+  installerLeFoyer,
+  partageDuFoyer,
+  synchroniserMaintenant,
+} from './gestes-du-foyer'
+import { construireProgramme, fermerLaFenetre, type Lancement, lancer, RACINE } from './lancement'
+
+const ORIGINE_PAGE = `http://127.0.0.1:${process.env.HX_PORT_PARCOURS}`
+
+test.use({ viewport: { width: 390, height: 844 } })
+
+const COURSES = { montant: '60', libelle: 'Courses du samedi' }
+const CADEAU = { montant: '35', libelle: 'Cadeau pour Noé', cachee: true }
+const PHARMACIE = { montant: '24', libelle: 'Pharmacie' }
+const JEU = { montant: '45', libelle: 'Jeu vidéo de Noé', cachee: true }
+const BOULANGERIE = { montant: '6', libelle: 'Boulangerie' }
+const FROMAGE = { montant: '10', libelle: 'Fromager' }
+
+let ecran: EcranVirtuel
+let dossier = ''
+/** What this walk started: whatever a failure left running is stopped after it. */
+const lancements: Lancement[] = []
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000)
+  await construireProgramme()
+  ecran = await ouvrirEcran()
+  dossier = await mkdtemp(join(tmpdir(), 'tarvelo-deux-appareils-'))
+})
+
+test.afterAll(async () => {
+  for (const { enfant } of lancements) {
+    if (enfant.exitCode !== null || enfant.signalCode !== null || !enfant.pid) continue
+    try {
+      process.kill(-enfant.pid, 'SIGTERM')
+    } catch {
+      // Its group has already gone.
+    }
+  }
+  await ecran?.arreter()
+  await rm(dossier, { recursive: true, force: true })
+})
+
+function demarrer(mots: string[], env: Record<string, string>): Lancement {
+  const lancement = lancer(mots[0] as string, mots.slice(1), env)
+  lancements.push(lancement)
+  return lancement
+}
+
+/** The code of the invitation's QR code, read off the desktop's screen as a phone's camera would. */
+async function codeLuSurLEcran(): Promise<string> {
+  const { largeur, hauteur, pixels } = await ecran.capturer()
+  const rgba = new Uint8ClampedArray(largeur * hauteur * 4)
+  for (let i = 0; i < largeur * hauteur; i++) {
+    rgba.set(pixels.subarray(i * 3, i * 3 + 3), i * 4)
+    rgba[i * 4 + 3] = 255
+  }
+  const texte = jsQR(rgba, largeur, hauteur)?.data ?? ''
+  expect(texte).toMatch(/^tarvelo-budget:\/\/rejoindre\?c=[A-Z0-9]{5}-[A-Z0-9]{5}$/)
+  return decodeURIComponent(texte.slice(texte.indexOf('=') + 1))
+}
+
+test('Léa sur son PC, Noé dans son navigateur : un foyer, deux appareils, ce qui est à chacun reste à chacun', async ({
+  page: noe,
+}, info) => {
+  test.setTimeout(300_000)
+  let numero = 0
+  /** Both screens at this step, kept beside the walk's results. */
+  const photographier = async (etape: string) => {
+    numero += 1
+    const nom = `${String(numero).padStart(2, '0')}-${etape}`
+    await writeFile(info.outputPath(`${nom}-bureau.png`), enPng(await ecran.capturer()))
+    await noe.screenshot({ path: info.outputPath(`${nom}-navigateur.png`), fullPage: true })
+  }
+
+  // The README's commands, with this machine's port, folder and page address.
+  const commandes = commandesSynchro(await lireLisezMoi(RACINE), {
+    portRelais: await portLibre(),
+    donneesRelais: join(dossier, 'relais'),
+    originePage: ORIGINE_PAGE,
+  })
+  const relais = demarrer(commandes.relais.mots, commandes.relais.env)
+  await expect
+    .poll(relais.sortie, { timeout: 60_000 })
+    .toMatch(/Relais à l’écoute sur http:\/\/127\.0\.0\.1:/)
+
+  const profil = join(dossier, 'bureau', 'profil')
+  const envBureau = {
+    ...commandes.bureau.env,
+    DISPLAY: ecran.display,
+    CHROMIUM_PATH: await commandeAvecPort(dossier),
+    HX_DOSSIER_DONNEES: join(dossier, 'bureau', 'base'),
+    HX_DOSSIER_SAUVEGARDES: join(dossier, 'bureau', 'sauvegardes'),
+  }
+  const problemesBureau: string[] = []
+  const bureau = demarrer(commandes.bureau.mots, envBureau)
+  const lea = await pageDeLaFenetre(profil, problemesBureau)
+  await noe.goto(commandes.adresse)
+  await expect(noe.getByRole('button', { name: 'Commencer' })).toBeVisible()
+  await photographier('premier-lancement')
+
+  // Léa sets the household up on her desktop and turns the sync on.
+  await installerLeFoyer(lea, 'Léa', 'Noé')
+  await photographier('foyer-installe')
+  const carteLea = await carteAppareils(lea)
+  await carteLea.getByRole('button', { name: 'Synchroniser mes appareils (chiffré)' }).click()
+  await expect(carteLea).toContainText('Vos appareils se synchronisent tout seuls')
+  const listeLea = carteLea.getByRole('list', { name: 'Appareils du foyer' }).getByRole('listitem')
+  await expect(listeLea).toHaveText([/Appareil de Léa\s*celui-ci/])
+  await photographier('synchronisation-activee')
+
+  // "Relier un appareil": Noé reads the code off her screen.
+  await carteLea.getByRole('button', { name: 'Relier un appareil' }).click()
+  const affiche = (await carteLea.locator('.code-invitation').textContent())?.trim()
+  await photographier('code-affiche')
+  const code = await codeLuSurLEcran()
+  expect(code).toBe(affiche)
+
+  await noe.getByRole('button', { name: "Rejoindre mon foyer (j'ai un code)" }).click()
+  await noe.getByLabel('Code (10 caractères)').fill(code)
+  await noe.getByRole('button', { name: 'Rejoindre', exact: true }).click()
+  await expect(noe.getByRole('heading', { name: 'Qui est-ce ?' })).toBeVisible({ timeout: 30_000 })
+  await photographier('qui-est-ce')
+  await noe.getByRole('region', { name: 'Qui est-ce ?' }).getByRole('button', { name: 'Noé' }).click()
+  await accueilAffiche(noe)
+  // Léa's card follows the list until the new device appears.
+  await expect(listeLea).toHaveText([/Appareil de Léa\s*celui-ci/, /Appareil de Noé/], {
+    timeout: 15_000,
+  })
+  await photographier('noe-a-rejoint')
+
+  // Each records an expense of the household and a private one. Noé's automatic pass puts his
+  // down on the relay by itself.
+  const depotDeNoe = noe.waitForResponse(
+    (r) => r.url().startsWith(commandes.bureau.env.HX_RELAIS as string) && r.request().method() === 'POST',
+  )
+  await depenser(noe, PHARMACIE)
+  await depenser(noe, JEU)
+  expect((await depotDeNoe).ok()).toBe(true)
+  await depenser(lea, COURSES)
+  await depenser(lea, CADEAU)
+  await photographier('depenses-enregistrees')
+  await synchroniserMaintenant(lea)
+  await synchroniserMaintenant(noe)
+  await photographier('synchronise')
+
+  const communes = [COURSES.libelle, PHARMACIE.libelle]
+  // Private lines are no one's shared expense, not even their owner's.
+  const privees = [CADEAU.libelle, JEU.libelle]
+  await communesMontrent(lea, communes, privees)
+  await communesMontrent(noe, communes, privees)
+  // 84 € for the household, half each.
+  for (const p of [lea, noe]) {
+    expect(await partageDuFoyer(p)).toEqual({
+      total: 'Total du foyer 84,00 €',
+      parts: ['Léa 42,00 €', 'Noé 42,00 €'],
+    })
+  }
+  await photographier('communes')
+  // Each sees their own private line on the home tab; the other's is nowhere in the page, the
+  // hidden tabs included.
+  await lea.getByRole('button', { name: 'Accueil' }).click()
+  await expect(lea.getByText(CADEAU.libelle)).toBeVisible()
+  await expect(lea.getByText(JEU.libelle)).toHaveCount(0)
+  await noe.getByRole('button', { name: 'Accueil' }).click()
+  await expect(noe.getByText(JEU.libelle)).toBeVisible()
+  await expect(noe.getByText(CADEAU.libelle)).toHaveCount(0)
+  await photographier('accueil-perso')
+
+  // The desktop closed and started again, the tab reloaded: everything is still there.
+  await fermerLaFenetre(bureau.enfant.pid ?? 0)
+  expect(await bureau.fin, bureau.sortie()).toBe(0)
+  const surLeBureau = await libellesDuBureau(envBureau.HX_DOSSIER_DONNEES)
+  expect(surLeBureau).toEqual(expect.arrayContaining([...communes, CADEAU.libelle]))
+  expect(surLeBureau).not.toContain(JEU.libelle)
+  await oublierLePort(profil)
+  const reprise = demarrer(commandes.bureau.mots, envBureau)
+  const leaApres = await pageDeLaFenetre(profil, problemesBureau)
+  await accueilAffiche(leaApres)
+  await expect(leaApres.getByText(CADEAU.libelle)).toBeVisible()
+  await noe.reload()
+  await accueilAffiche(noe)
+  await expect(noe.getByText(JEU.libelle)).toBeVisible()
+  await photographier('apres-redemarrage')
+
+  // Both keep in step: what each writes now reaches the other.
+  await depenser(leaApres, BOULANGERIE)
+  await depenser(noe, FROMAGE)
+  const tous = [...communes, BOULANGERIE.libelle, FROMAGE.libelle]
+  await expect(async () => {
+    await synchroniserMaintenant(leaApres)
+    await synchroniserMaintenant(noe)
+    await communesMontrent(noe, tous, privees)
+    await communesMontrent(leaApres, tous, privees)
+  }).toPass({ timeout: 30_000 })
+  for (const p of [leaApres, noe]) {
+    expect(await partageDuFoyer(p)).toEqual({
+      total: 'Total du foyer 100,00 €',
+      parts: ['Léa 50,00 €', 'Noé 50,00 €'],
+    })
+  }
+  await photographier('toujours-en-phase')
+
+  // In each device's own database: the other's private line never came.
+  const dansLaPage = await libellesDeLaPage(noe)
+  expect(dansLaPage).toEqual(expect.arrayContaining([...tous, JEU.libelle]))
+  expect(dansLaPage).not.toContain(CADEAU.libelle)
+  await fermerLaFenetre(reprise.enfant.pid ?? 0)
+  expect(await reprise.fin, reprise.sortie()).toBe(0)
+  const aLaFin = await libellesDuBureau(envBureau.HX_DOSSIER_DONNEES)
+  expect(aLaFin).toEqual(expect.arrayContaining([...tous, CADEAU.libelle]))
+  expect(aLaFin).not.toContain(JEU.libelle)
+  expect(problemesBureau, 'problèmes relevés dans la fenêtre').toEqual([])
+
+  // The relay, stopped as its operator stops it, kept nothing readable.
+  process.kill(-(relais.enfant.pid ?? 0), 'SIGTERM')
+  await expect.poll(relais.sortie).toContain('Relais arrêté.')
+  const donnees = join(dossier, 'relais')
+  for (const e of await readdir(donnees, { withFileTypes: true, recursive: true })) {
+    if (!e.isFile()) continue
+    const octets = await readFile(join(e.parentPath, e.name))
+    for (const libelle of [...tous, CADEAU.libelle, JEU.libelle])
+      expect(octets.includes(Buffer.from(libelle)), `${libelle} dans ${e.name}`).toBe(false)
+  }
+})
