@@ -186,3 +186,18 @@ export async function toutLire(f: Foyer, par: Appareil, requete = '', url = f.ur
     apres = messages.at(-1)?.seq as number
   }
 }
+
+/** Runs the tasks with at most `n` of them at once. */
+export async function enParallele<T>(taches: (() => Promise<T>)[], n: number): Promise<T[]> {
+  const resultats: T[] = new Array(taches.length)
+  let suivante = 0
+  await Promise.all(
+    Array.from({ length: n }, async () => {
+      while (suivante < taches.length) {
+        const i = suivante++
+        resultats[i] = await (taches[i] as () => Promise<T>)()
+      }
+    }),
+  )
+  return resultats
+}
