@@ -4,6 +4,7 @@
 
 import { type ChildProcess, spawn } from 'node:child_process'
 import { readFile } from 'node:fs/promises'
+import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const RACINE = fileURLToPath(new URL('../..', import.meta.url))
@@ -27,9 +28,14 @@ export async function memoireDe(pid: number): Promise<number> {
   return Number(trouve[1]) / 1024
 }
 
-export function lancerRelais(args: string[], { horloge = false } = {}): Promise<ProcessusRelais> {
-  const enfant: ChildProcess = spawn(process.execPath, [horloge ? LANCEUR_HORLOGE : LANCEUR, ...args], {
-    cwd: RACINE,
+/** `racine`: another copy of the program to start the relay of, as installed there. */
+export function lancerRelais(
+  args: string[],
+  { horloge = false, racine = RACINE } = {},
+): Promise<ProcessusRelais> {
+  const lanceur = horloge ? LANCEUR_HORLOGE : join(racine, relative(RACINE, LANCEUR))
+  const enfant: ChildProcess = spawn(process.execPath, [lanceur, ...args], {
+    cwd: racine,
     stdio: ['ignore', 'pipe', 'pipe', ...(horloge ? (['ipc'] as const) : [])],
   })
   let sortie = ''
