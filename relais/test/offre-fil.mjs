@@ -1,14 +1,16 @@
-// One thread of the load that `offre.ts` spreads: deposits into the given households, and page
-// reads when asked, either a fixed number at once for a while, or on a fixed schedule whatever is
-// answered. Each request's status, time and (for a deposit) seq go back to the main thread.
+// One thread of the load that `offre.ts` spreads: deposits into the given households, either a
+// fixed number at once for a while, or on a fixed schedule whatever is answered; with `lire`, each
+// deposit is followed by a read of what the household received since this thread last read there,
+// as a device's sync cycle does. Each request's status, time and (for a deposit) seq go back to
+// the main thread.
 
 import { parentPort, workerData } from 'node:worker_threads'
 
-const { url, foyers, fil, taille, dureeMs, enVol, parSeconde, lecteurs } = workerData
+const { url, foyers, fil, taille, dureeMs, enVol, parSeconde, lire } = workerData
 const remplissage = 'x'.repeat(taille)
 const depots = []
 const lectures = []
-const derniers = foyers.map(() => 0)
+const curseurs = foyers.map(() => 0)
 let suivant = 0
 
 async function appeler(methode, chemin, jeton, corps) {
@@ -25,6 +27,14 @@ async function appeler(methode, chemin, jeton, corps) {
   }
 }
 
+async function lireNouveaux(k) {
+  const { foyer, jeton } = foyers[k]
+  const r = await appeler('GET', `/v1/foyers/${foyer}/messages?apres=${curseurs[k]}`, jeton)
+  const derniere = r.corps.messages?.at(-1)?.seq
+  if (derniere !== undefined) curseurs[k] = Math.max(curseurs[k], derniere)
+  lectures.push([r.statut, r.ms])
+}
+
 async function deposer() {
   const i = suivant++
   const k = i % foyers.length
@@ -35,30 +45,12 @@ async function deposer() {
     portee: '0123456789abcdef',
     contenu,
   })
-  const seq = r.statut === 200 ? r.corps.seq : null
-  if (seq !== null) derniers[k] = Math.max(derniers[k], seq)
-  depots.push([k, contenu, r.statut, seq, r.ms])
-}
-
-/** A device's read from a little behind what this thread last saw deposited there. */
-async function lire(i) {
-  const k = i % foyers.length
-  const { foyer, jeton } = foyers[k]
-  const apres = Math.max(0, derniers[k] - 20)
-  const r = await appeler('GET', `/v1/foyers/${foyer}/messages?apres=${apres}`, jeton)
-  lectures.push([r.statut, r.ms])
+  depots.push([k, contenu, r.statut, r.statut === 200 ? r.corps.seq : null, r.ms])
+  if (lire) await lireNouveaux(k)
 }
 
 const debut = performance.now()
-const enCours = () => performance.now() - debut < dureeMs
 const boucles = []
-for (let l = 0; l < lecteurs; l++) {
-  boucles.push(
-    (async () => {
-      for (let i = l; enCours(); i += lecteurs) await lire(i)
-    })(),
-  )
-}
 if (parSeconde) {
   for (let k = 0; (k * 1000) / parSeconde < dureeMs; k++) {
     const avance = debut + (k * 1000) / parSeconde - performance.now()
@@ -69,7 +61,7 @@ if (parSeconde) {
   for (let l = 0; l < enVol; l++) {
     boucles.push(
       (async () => {
-        while (enCours()) await deposer()
+        while (performance.now() - debut < dureeMs) await deposer()
       })(),
     )
   }

@@ -18,8 +18,8 @@ export type Offre = {
   enVol?: number
   /** ...or so many a second, on schedule whatever is answered. */
   parSeconde?: number
-  /** Readers going alongside, each reading a page as soon as the last one came. */
-  lecteurs?: number
+  /** Each deposit followed by a read of what the household received since the last one. */
+  lire?: boolean
 }
 
 /** `foyer`: index in the offer's households; `seq` null unless acknowledged. */
@@ -50,7 +50,7 @@ export async function offrir(o: Offre): Promise<Bilan> {
           dureeMs: o.dureeMs,
           enVol: o.enVol === undefined ? 0 : Math.ceil(o.enVol / o.fils),
           parSeconde: o.parSeconde === undefined ? 0 : o.parSeconde / o.fils,
-          lecteurs: o.lecteurs === undefined ? 0 : Math.ceil(o.lecteurs / o.fils),
+          lire: o.lire === true,
         },
       })
       w.once('message', resoudre)
