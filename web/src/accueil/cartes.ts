@@ -8,6 +8,7 @@ import { aujourdHui, moisCourant } from '../outils/dates'
 import { tous } from '../outils/dom'
 import { euros, jour } from '../outils/format'
 import { type Balisage, html } from '../outils/gabarit'
+import { nombreDe } from '../outils/pluriel'
 import { cartesOuvertes, ecrireReglage } from '../outils/reglages-ecran'
 
 export const cleTuile = (g: GroupeCarte): string => `${g.compteId}:${g.prelevement}`
@@ -31,7 +32,7 @@ export function tuilesCarte(
     return html`<div class="tuile-carte${tuileAVenir(g, mois, aujourdhui) ? ' a-venir' : ''}">
   <button type="button" class="tuile-tete" data-tuile="${cle}" aria-expanded="${String(ouverte)}">
     <span class="tuile-textes"><b>Encours carte${avecCompte ? ` · ${g.compte}` : ''}</b>
-    <span class="aide">${n} ${n > 1 ? 'achats' : 'achat'} · du ${jour(g.du)} au ${jour(g.au)} · prélevé le ${jour(g.prelevement)}</span></span>
+    <span class="aide">${nombreDe(n, 'achat')} · du ${jour(g.du)} au ${jour(g.au)} · prélevé le ${jour(g.prelevement)}</span></span>
     <span class="montant negatif">−${euros(g.totalCents)}</span><span class="chevron" aria-hidden="true">›</span>
   </button>
   <div class="lignes" data-lignes-tuile="${cle}"${ouverte ? '' : html` hidden`}>${g.lignes.map((l) => ligneOperation(l, true))}</div>

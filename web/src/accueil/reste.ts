@@ -5,6 +5,7 @@ import type { ReponseAccueil } from '../../../api/src/accueil'
 import type { ResteAVivre } from '../../../api/src/reste-a-vivre'
 import { euros } from '../outils/format'
 import { type Balisage, html } from '../outils/gabarit'
+import { nombreDe } from '../outils/pluriel'
 import { fondsSvg } from './anneau-depenses'
 import {
   type CompteDuReste,
@@ -83,7 +84,7 @@ export function coutFoyerHtml(reponse: ReponseAccueil): Balisage {
 export function aPointerHtml(reponse: ReponseAccueil): Balisage {
   const { nombre, montantCents } = reponse.enRetard
   if (nombre <= 0) return html``
-  return html`<div class="alerte-solde niveau-1" role="status"><b>${nombre} ${nombre > 1 ? 'opérations' : 'opération'} à pointer</b> — ${euros(montantCents)}.</div>`
+  return html`<div class="alerte-solde niveau-1" role="status"><b>${nombreDe(nombre, 'opération')} à pointer</b> — ${euros(montantCents)}.</div>`
 }
 
 const ADRESSE_TELECHARGEMENT: string = import.meta.env.VITE_ADRESSE_TELECHARGEMENT ?? ''

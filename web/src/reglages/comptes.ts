@@ -5,7 +5,7 @@ import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'
 import { rafraichirAccueil, rafraichirMoi } from '../cadre/routeur'
 import { montrerApp } from '../cadre/vues'
-import { champ, champMontantSigne, lireMontantSigne } from '../composants/champs'
+import { ATTRIBUTS_ENTIER, champ, champMontantSigne, lireMontantSigne } from '../composants/champs'
 import { demander } from '../composants/dialogue'
 import { formulaire } from '../composants/formulaire'
 import { formulaireRecalageSolde } from '../comptes/recalage'
@@ -57,8 +57,8 @@ ${!compte && champMontantSigne('compte-solde', "Solde aujourd'hui", 'Le montant 
   <span class="interrupteur-piste" aria-hidden="true"></span>
 </button>
 <div class="cote-a-cote" id="compte-jours">
-  ${champ('compte-cloture', 'Clôture le', html`type="number" inputmode="numeric" min="1" max="28" value="${String(carte?.cloture ?? 15)}"`)}
-  ${champ('compte-prelevement', 'Prélevé le', html`type="number" inputmode="numeric" min="1" max="31" value="${String(carte?.prelevement ?? 30)}"`)}
+  ${champ('compte-cloture', 'Clôture le', html`${ATTRIBUTS_ENTIER} value="${String(carte?.cloture ?? 15)}"`)}
+  ${champ('compte-prelevement', 'Prélevé le', html`${ATTRIBUTS_ENTIER} value="${String(carte?.prelevement ?? 30)}"`)}
 </div>
 ${
   !compte &&
