@@ -50,11 +50,12 @@ async function compilerScript(source, cible) {
 export async function construirePage() {
   if (await aJour(['dist/web/index.html'], ['web', 'vite.config.ts', ...SOURCES_COMMUNES])) return
   console.error('Construction de la page…')
-  const fin = spawnSync('npm', ['run', 'build', '--silent'], {
-    cwd: RACINE,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  if (fin.status !== 0) throw new Error('La construction de la page a échoué (npm run build).')
+  // The bundler's notes about the page are for its developers: shown only when the build fails.
+  const fin = spawnSync('npm', ['run', 'build', '--silent'], { cwd: RACINE, stdio: 'pipe', encoding: 'utf8' })
+  if (fin.status !== 0) {
+    process.stderr.write(fin.stderr ?? '')
+    throw new Error('La construction de la page a échoué (npm run build).')
+  }
 }
 
 export async function construireProgramme() {
@@ -65,7 +66,7 @@ export async function construireProgramme() {
   await build({
     configFile: false,
     root: RACINE,
-    logLevel: 'warn',
+    logLevel: 'error',
     publicDir: false,
     build: {
       ssr: true,

@@ -1,5 +1,6 @@
 // Restoring a backup at first start, so that a person who has one gets it back before making any
-// budget. The desktop asks for the file itself; elsewhere the page reads the chosen file.
+// budget. A desktop with a file dialog asks for the file itself; elsewhere the page reads the file
+// chosen in its own picker.
 
 import { messageDe } from '../../../local/src/erreurs'
 import type { ReponseRestauration } from '../../../local/src/serveur-local/plateforme'
@@ -48,7 +49,7 @@ export async function brancherRestaurationAccueil(): Promise<void> {
   const zone = document.getElementById('zone-restauration')
   if (infos.restauration !== true || !zone) return
   const libelle = 'J’ai une sauvegarde à restaurer'
-  if (infos.role === 'pc') {
+  if (infos.restaurationParDialogue === true) {
     ecrire(zone, html`<button type="button" class="lien" id="restaurer">${libelle}</button>`)
     zone.querySelector('#restaurer')?.addEventListener('click', () => void restaurer(async () => ({})))
   } else {
