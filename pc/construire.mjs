@@ -1,7 +1,9 @@
 // Builds what `npm start` runs, each part only when it is missing or older than its sources:
 // the page (dist/web), and the program folder dist/ with the main process (principal.js), its
 // bridge script, its icon and the database template of first starts.
-// Run directly (node pc/construire.mjs), it builds what is out of date and ends.
+// Run directly (node pc/construire.mjs), it builds what is out of date and ends; npm runs it so after
+// installing (the prepare script, with --si-possible), so that the first start opens at once. An
+// install without the build tools (the relay's production install) then has nothing to build.
 
 import { spawnSync } from 'node:child_process'
 import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises'
@@ -92,4 +94,15 @@ export async function construireSiBesoin() {
   await construireProgramme()
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await construireSiBesoin()
+async function outilsPresents() {
+  try {
+    await import('vite')
+    return true
+  } catch {
+    return false
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  if (!process.argv.includes('--si-possible') || (await outilsPresents())) await construireSiBesoin()
+}

@@ -9,6 +9,7 @@ import {
   champMontant,
   champMontantSigne,
 } from '../composants/champs'
+import { aideDecouvert } from '../outils/appareil'
 import { type Balisage, html } from '../outils/gabarit'
 import {
   aideEcart,
@@ -98,7 +99,7 @@ function carteCompte(a: EtatAssistant, i: number): Balisage {
   return html`<section class="carte" aria-label="${`Compte ${i + 1}`}">
   ${champ(`${c}-nom`, 'Nom du compte', html`type="text" maxlength="60" placeholder="Compte courant" autocomplete="off"`)}
   ${champChoix(`${c}-type`, 'Type', options(TYPES))}
-  ${champMontantSigne(`${c}-solde`, "Solde aujourd'hui", 'Le montant réel. À découvert ? Touchez « + » pour le passer en « − » : le clavier d’un téléphone n’a pas de touche moins.')}
+  ${champMontantSigne(`${c}-solde`, "Solde aujourd'hui", aideDecouvert())}
   ${
     a.mode === 'foyer' &&
     champChoix(
