@@ -66,13 +66,16 @@ function scriptsClassiques(): Plugin {
 
 const ESPACE_FINE = 'virtual:espace-fine.css'
 
+/** The bundled fonts and their weights, as web/src/index.ts imports them. */
+const POLICES = { 'Space Grotesk': [400, 500, 700], 'IBM Plex Mono': [400, 600] }
+
 /** The font faces of the narrow no-break space (web/polices/espace-fine), as one style sheet. */
 function espaceFine(): Plugin {
   return {
     name: 'tarvelo:espace-fine',
     resolveId: (id) => (id === ESPACE_FINE ? `\0${ESPACE_FINE}` : undefined),
     load: (id) =>
-      id === `\0${ESPACE_FINE}` ? facesEspaceFine(['Space Grotesk', 'IBM Plex Mono']) : undefined,
+      id === `\0${ESPACE_FINE}` ? facesEspaceFine(POLICES) : undefined,
   }
 }
 

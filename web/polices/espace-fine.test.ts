@@ -47,10 +47,10 @@ describe('the narrow no-break space font', () => {
     expect(somme).toBe(0xb1b0afba)
   })
 
-  it('is a face of both page fonts for that one character, in every weight', () => {
-    const css = facesEspaceFine(['Space Grotesk', 'IBM Plex Mono'])
-    expect(css.match(/unicode-range:U\+202F/g)).toHaveLength(2)
-    expect(css).toContain('font-family:"IBM Plex Mono"')
-    expect(css).toContain('font-weight:100 900')
+  it('is a face of each page font in each of its weights, for that one character', () => {
+    const css = facesEspaceFine({ 'Space Grotesk': [400, 700], 'IBM Plex Mono': [600] })
+    expect(css.match(/unicode-range:U\+202F/g)).toHaveLength(3)
+    expect(css).toContain('font-family:"IBM Plex Mono";src:url(data:font/ttf;base64,')
+    expect(css.match(/font-weight:\d+/g)).toEqual(['font-weight:400', 'font-weight:700', 'font-weight:600'])
   })
 })

@@ -2,7 +2,9 @@
 // wide. French number formats group thousands with it ("1 234,56 €"), and neither bundled font has
 // it: the browser then takes it from whatever system font it finds, where it may be next to nothing
 // wide. The page's font faces take this character from here (unicode-range U+202F), so that the
-// grouping shows the same everywhere. Built by code, as a TrueType font with empty glyphs.
+// grouping shows the same everywhere. Built by code, as a TrueType font: the space is an empty
+// glyph, and the .notdef glyph, never drawn, is a small box, since font readers refuse a font
+// without any outline.
 
 const UNITES_PAR_EM = 1000
 /** The blank's width: a quarter of an em, about a thin space. */
@@ -22,10 +24,51 @@ function head(): DataView {
   t.setUint32(12, 0x5f0f3cf5) // magicNumber
   t.setUint16(16, 0b1011) // flags: baseline at 0, left sidebearing at 0, integer scaling
   t.setUint16(18, UNITES_PAR_EM)
-  // 20-35: created and modified, left at the epoch of 1904; 36-43: an empty bounding box.
+  // 20-35: created and modified, left at the epoch of 1904; then the bounding box of the box.
+  t.setInt16(36, BOITE.x0)
+  t.setInt16(38, BOITE.y0)
+  t.setInt16(40, BOITE.x1)
+  t.setInt16(42, BOITE.y1)
   t.setUint16(46, 8) // lowestRecPPEM
   t.setInt16(48, 2) // fontDirectionHint
   t.setInt16(50, 0) // indexToLocFormat: short offsets
+  return t
+}
+
+/** The .notdef glyph's box, within the small line metrics below. */
+const BOITE = { x0: 50, y0: 0, x1: 200, y1: 400 }
+
+/** One contour of four points on the curve, each coordinate as a 16-bit delta; padded to 36 bytes. */
+function glyf(): Uint8Array {
+  const t = octets(36)
+  t.setInt16(0, 1) // numberOfContours
+  t.setInt16(2, BOITE.x0)
+  t.setInt16(4, BOITE.y0)
+  t.setInt16(6, BOITE.x1)
+  t.setInt16(8, BOITE.y1)
+  t.setUint16(10, 3) // endPtsOfContours[0]
+  t.setUint16(12, 0) // instructionLength
+  for (let i = 0; i < 4; i++) t.setUint8(14 + i, 1) // on the curve, full-size coordinates
+  const points = [
+    [BOITE.x0, BOITE.y0],
+    [BOITE.x0, BOITE.y1],
+    [BOITE.x1, BOITE.y1],
+    [BOITE.x1, BOITE.y0],
+  ]
+  let [x, y] = [0, 0]
+  points.forEach(([px, py], i) => {
+    t.setInt16(18 + i * 2, (px as number) - x)
+    t.setInt16(26 + i * 2, (py as number) - y)
+    ;[x, y] = [px as number, py as number]
+  })
+  return new Uint8Array(t.buffer)
+}
+
+/** Short offsets (halved): .notdef from 0 to 36, the space empty at 36. */
+function loca(): DataView {
+  const t = octets(6)
+  t.setUint16(2, 18)
+  t.setUint16(4, 18)
   return t
 }
 
@@ -39,6 +82,9 @@ function hhea(glyphes: number): DataView {
   t.setInt16(4, MONTEE)
   t.setInt16(6, -DESCENTE)
   t.setUint16(10, AVANCE_ESPACE_FINE) // advanceWidthMax
+  t.setInt16(12, BOITE.x0) // minLeftSideBearing
+  t.setInt16(14, AVANCE_ESPACE_FINE - BOITE.x1) // minRightSideBearing
+  t.setInt16(16, BOITE.x1) // xMaxExtent
   t.setInt16(18, 1) // caretSlopeRise
   t.setUint16(34, glyphes) // numberOfHMetrics
   return t
@@ -48,6 +94,8 @@ function maxp(glyphes: number): DataView {
   const t = octets(32)
   t.setUint32(0, 0x00010000)
   t.setUint16(4, glyphes)
+  t.setUint16(6, 4) // maxPoints
+  t.setUint16(8, 1) // maxContours
   t.setUint16(14, 2) // maxZones
   return t
 }
@@ -74,6 +122,7 @@ function os2(): DataView {
 function hmtx(glyphes: number): DataView {
   const t = octets(glyphes * 4)
   for (let g = 0; g < glyphes; g++) t.setUint16(g * 4, AVANCE_ESPACE_FINE)
+  t.setInt16(2, BOITE.x0) // the box's left side bearing
   return t
 }
 
@@ -143,18 +192,17 @@ function somme(table: Uint8Array): number {
   return s
 }
 
-/** The font's bytes: .notdef and the narrow no-break space, both empty and AVANCE wide. */
+/** The font's bytes: .notdef and the narrow no-break space, both AVANCE wide. */
 export function policeEspaceFine(): Uint8Array {
   const glyphes = 2
   const tables: [string, Uint8Array][] = [
     ['OS/2', os2()],
     ['cmap', cmap()],
-    // Both glyphs are empty: three short offsets, all 0, and no outline data.
-    ['glyf', new Uint8Array(0)],
+    ['glyf', glyf()],
     ['head', head()],
     ['hhea', hhea(glyphes)],
     ['hmtx', hmtx(glyphes)],
-    ['loca', new Uint8Array(2 * (glyphes + 1))],
+    ['loca', loca()],
     ['maxp', maxp(glyphes)],
     ['name', name()],
     ['post', post()],
@@ -188,13 +236,19 @@ export function policeEspaceFine(): Uint8Array {
   return police
 }
 
-/** The font faces that give both page fonts this character, whatever the weight asked for. */
-export function facesEspaceFine(familles: readonly string[]): string {
+/**
+ * The font faces that give the page fonts this character, one for each weight each font is bundled
+ * in: the browser picks a face among those of the same weight and style, the last declared first, so
+ * these must match the bundled faces exactly and come after them.
+ */
+export function facesEspaceFine(familles: Readonly<Record<string, readonly number[]>>): string {
   const source = `url(data:font/ttf;base64,${Buffer.from(policeEspaceFine()).toString('base64')}) format('truetype')`
-  return familles
-    .map(
-      (famille) =>
-        `@font-face{font-family:${JSON.stringify(famille)};src:${source};font-weight:100 900;font-style:normal;font-display:block;unicode-range:U+202F}`,
+  return Object.entries(familles)
+    .flatMap(([famille, graisses]) =>
+      graisses.map(
+        (graisse) =>
+          `@font-face{font-family:${JSON.stringify(famille)};src:${source};font-weight:${graisse};font-style:normal;font-display:swap;unicode-range:U+202F}`,
+      ),
     )
     .join('\n')
 }
