@@ -74,8 +74,7 @@ function espaceFine(): Plugin {
   return {
     name: 'tarvelo:espace-fine',
     resolveId: (id) => (id === ESPACE_FINE ? `\0${ESPACE_FINE}` : undefined),
-    load: (id) =>
-      id === `\0${ESPACE_FINE}` ? facesEspaceFine(POLICES) : undefined,
+    load: (id) => (id === `\0${ESPACE_FINE}` ? facesEspaceFine(POLICES) : undefined),
   }
 }
 

@@ -252,7 +252,10 @@ describe('GET /api/comptes/:id', () => {
       [f.household],
     )
     await echeanceCommune(db, f, { label: 'Loyer', amount_cents: 75_000, day_of_month: 1, auto_post: false })
-    const recale = await f.api('PATCH', `/api/comptes/${f.comptes.joint}`, { soldeCents: 100_000, soldeLe: d.auj })
+    const recale = await f.api('PATCH', `/api/comptes/${f.comptes.joint}`, {
+      soldeCents: 100_000,
+      soldeLe: d.auj,
+    })
     expect(recale.statut, recale.texte).toBe(200)
 
     const v = await vue(f, f.comptes.joint)
