@@ -2,13 +2,19 @@
 // `npm start` on temporary folders: sign-up, terms, wizard and one expense; the window closed and
 // the application started again, the expense is still there.
 
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, expect, type Page, test } from '@playwright/test'
-import { cheminChromium } from '../../test/parcours/chromium'
+import { expect, type Page, test } from '@playwright/test'
 import { type EcranVirtuel, ouvrirEcran } from './ecran-virtuel'
-import { construireProgramme, fermerLaFenetre, type Lancement, lancer } from './lancement'
+import {
+  commandeAvecPort,
+  construireProgramme,
+  fermerLaFenetre,
+  type Lancement,
+  lancer,
+  pageDeLaFenetre,
+} from './lancement'
 
 let ecran: EcranVirtuel
 let dossier = ''
@@ -40,39 +46,6 @@ test.afterAll(async () => {
   await rm(dossier, { recursive: true, force: true })
 })
 
-// The window's page is driven like the browser walks' pages, through a debugging port that only
-// the test's own Chromium command opens (the application itself never does) on loopback.
-async function commandeAvecPort(): Promise<string> {
-  const commande = join(dossier, 'chromium-du-test')
-  await writeFile(commande, `#!/bin/sh\nexec '${cheminChromium()}' --remote-debugging-port=0 "$@"\n`)
-  await chmod(commande, 0o755)
-  return commande
-}
-
-/** The window's page once the application has loaded it, its console errors and exceptions noted. */
-async function pageDeLaFenetre(profil: string, problemes: string[]): Promise<Page> {
-  const fichier = join(profil, 'chromium', 'DevToolsActivePort')
-  let port = ''
-  await expect
-    .poll(async () => (port = (await readFile(fichier, 'utf8').catch(() => '')).split('\n')[0] ?? ''), {
-      timeout: 30_000,
-    })
-    .toMatch(/^\d+$/)
-  const navigateur = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
-  const contexte = navigateur.contexts()[0]
-  if (!contexte) throw new Error('Aucune fenêtre dans le Chromium de l’application.')
-  const trouver = () => contexte.pages().find((p) => p.url().startsWith('https://tarvelo.localhost/'))
-  await expect.poll(trouver, { timeout: 30_000 }).toBeTruthy()
-  const page = trouver() as Page
-  // Only listeners: a function exposed from here would take the calls of the application's own
-  // bridge, which shares the page's one binding. A security-policy refusal is a console error too.
-  page.on('console', (m) => {
-    if (m.type() === 'error') problemes.push(`erreur de la console : ${m.text()}`)
-  })
-  page.on('pageerror', (e) => problemes.push(`exception de la page : ${e.message}`))
-  return page
-}
-
 /** The home tab's balance tile, which the expense has lowered. */
 const soldeAccueil = (page: Page) =>
   page.getByRole('region', { name: 'Accueil' }).getByRole('button', { name: /^Sur mon compte courant/ })
@@ -93,7 +66,7 @@ test('premier lancement : inscription, conditions, assistant, une dépense, la f
   dossier = await mkdtemp(join(tmpdir(), 'tarvelo-premier-lancement-'))
   const env = {
     DISPLAY: ecran.display,
-    CHROMIUM_PATH: await commandeAvecPort(),
+    CHROMIUM_PATH: await commandeAvecPort(dossier),
     HX_DOSSIER_DONNEES: join(dossier, 'donnees', 'base'),
     HX_DOSSIER_SAUVEGARDES: join(dossier, 'sauvegardes'),
   }

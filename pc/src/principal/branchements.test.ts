@@ -150,7 +150,12 @@ describe('le bureau branché', () => {
     expect((await appeler('/api/inscription', 'POST', { prenom: 'Camille' })).statut).toBe(200)
 
     const { corps: infos } = await appeler('/api/hx/infos')
-    expect(infos).toMatchObject({ sauvegarde: true, restauration: true, dossierSauvegardes: sauvegardes })
+    expect(infos).toMatchObject({
+      sauvegarde: true,
+      restauration: true,
+      restaurationParDialogue: true,
+      dossierSauvegardes: sauvegardes,
+    })
     const fait = await appeler('/api/hx/sauvegarder', 'POST')
     expect(fait.statut).toBe(200)
     expect(dirname(fait.corps.chemin)).toBe(sauvegardes)
@@ -161,15 +166,21 @@ describe('le bureau branché', () => {
     expect(rows).toEqual([])
 
     expect(await appeler('/api/hx/restaurer', 'POST', {})).toEqual({ statut: 200, corps: { annule: true } })
-    choisirFichier.mockResolvedValue(fait.corps.chemin)
-    // What the page sends plays no part: the file is the one chosen in the dialog.
-    const reponse = await appeler('/api/hx/restaurer', 'POST', { chemin: '/etc/passwd', fichier: 'x' })
-    expect(reponse).toEqual({ statut: 200, corps: { ok: true, delie: false } })
     expect(choisirFichier).toHaveBeenLastCalledWith({
       titre: 'Restaurer une sauvegarde',
       dossier: sauvegardes,
       filtres: [{ nom: 'Sauvegarde Tarvelo Budget', extensions: ['gz', 'tgz'] }],
     })
+    // The page never names a file: it may only hand over the bytes of one picked in the window.
+    choisirFichier.mockClear()
+    expect(await appeler('/api/hx/restaurer', 'POST', { chemin: fait.corps.chemin, fichier: 'x' })).toEqual({
+      statut: 400,
+      corps: { erreur: 'Ce fichier n’est pas une sauvegarde de Tarvelo Budget, ou il est abîmé.' },
+    })
+    const octets = (await readFile(fait.corps.chemin)).toString('base64')
+    const reponse = await appeler('/api/hx/restaurer', 'POST', { fichier: octets })
+    expect(reponse).toEqual({ statut: 200, corps: { ok: true, delie: false } })
+    expect(choisirFichier).not.toHaveBeenCalled()
     await vi.waitFor(() => expect(relancer).toHaveBeenCalledOnce(), { timeout: DELAI_RELANCE_MS * 3 })
 
     const aCote = await readdir(dirname(donnees))

@@ -3,16 +3,17 @@
 
 import { adressesLocales, demarrerServeurSync, telephoneAppaire } from '../../../local/src/serveur-sync-node'
 import { configurerRelais } from '../../../local/src/synchro-relais'
-import { restaurer, sauvegardeAuto, sauvegarder, temoinAppareil } from '../sauvegarde'
+import { ETAPES_RESTAURATION, restaurer, sauvegardeAuto, sauvegarder, temoinAppareil } from '../sauvegarde'
 import type { Branchements, OutilsSauvegarde } from './demarrer'
 
 function sauvegardes(outils: OutilsSauvegarde): ReturnType<NonNullable<Branchements['sauvegardes']>> {
   const { dossierDonnees, dossierSauvegardes } = outils
-  // The restore's dialog comes from the shell, never from the request: the page cannot name a file.
+  // The restore's dialog comes from the shell, never from the request: the page cannot name a file;
+  // without a dialog, it sends the bytes of the file picked in the window.
   const coquille = { choisirFichier: outils.choisirFichier, relancer: () => outils.relancer() }
   return {
     sauvegarder: () => sauvegarder(dossierSauvegardes),
-    restaurer: () => restaurer(dossierDonnees, dossierSauvegardes, coquille),
+    restaurer: (corps) => restaurer(dossierDonnees, dossierSauvegardes, coquille, ETAPES_RESTAURATION, corps),
     sauvegardeAuto: () => sauvegardeAuto(dossierSauvegardes),
     temoin: temoinAppareil(outils.profil),
   }

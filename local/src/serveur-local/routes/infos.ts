@@ -29,6 +29,8 @@ export type Infos = {
   notifications: { disponible: boolean; rappel: string | null; seuils: boolean }
   sauvegarde: boolean
   restauration: boolean
+  /** The restore's file is chosen in the host's own dialog, after the question; else in the page. */
+  restaurationParDialogue: boolean
   secretsProteges: boolean
   dossierSauvegardes: string | null
   /** The last save of the database copy failed; it is being tried again. */
@@ -61,6 +63,7 @@ export async function lireInfos(): Promise<Infos> {
     notifications: { disponible: Boolean(plateforme.notifier), ...reglages },
     sauvegarde: Boolean(plateforme.sauvegarder),
     restauration: Boolean(plateforme.restaurer),
+    restaurationParDialogue: Boolean(plateforme.restaurer && plateforme.restaurationParDialogue?.()),
     secretsProteges: secretsProteges(),
     dossierSauvegardes: plateforme.dossierSauvegardes ?? null,
     enregistrementEchoue: enregistrementEchoue(),

@@ -141,6 +141,7 @@ describe('informations de l’appareil', () => {
       notifications: { disponible: false, rappel: null, seuils: true },
       sauvegarde: false,
       restauration: false,
+      restaurationParDialogue: false,
       secretsProteges: false,
       dossierSauvegardes: null,
       enregistrementEchoue: false,
