@@ -1,32 +1,50 @@
 // What a sync pass runs on this device: first what an unlinking made offline still owes the
-// relay, then the cycle of the device's link (the relay); a device linked to nothing runs nothing.
+// relay, then the cycle of the device's link: the relay, else, on a phone paired under versions
+// 1.x, the desktop over the local network; a device linked to nothing runs nothing. The desktop
+// puts its household on the relay by itself as soon as it serves such phones.
 
 import { ecrireLocal, lireLocal } from '../cles-locales'
 import { creerConnexionLocale } from '../connexion-locale'
+import { foyerLocal } from '../synchro-base'
+import { etat2, synchroniser2 } from '../synchro-client'
+import { telephoneAppaire } from '../synchro-pc'
 import {
   type BilanSynchro,
   CLE_CONNEXION_A_FAIRE,
+  creer,
   personnePresente,
   reprendreDissociation,
   synchroniser,
 } from '../synchro-relais'
+import { plateforme } from './plateforme'
 
 export type { BilanSynchro } from '../synchro-relais'
 
-/** The desktop's move of its household to the relay; only a linked hub with paired phones moves. */
+/** What the host reads of either cycle's account. */
+export type BilanDuLien = Pick<BilanSynchro, 'envoyees' | 'recues'>
+
+const relie = async () => (await lireLocal('relais_jeton')) !== null
+
+/** The desktop's move of its household to the relay; only a hub with paired phones moves. */
 export async function migrerSiBesoin(): Promise<boolean> {
-  return false
+  if (plateforme.role !== 'pc' || (await relie())) return false
+  if (!(await foyerLocal())?.configure || !(await telephoneAppaire())) return false
+  await creer()
+  return true
 }
 
 /** The cycle of the device's link, or null when the device is linked to nothing. */
-export async function cycleDuLien(): Promise<BilanSynchro | null> {
+export async function cycleDuLien(): Promise<BilanDuLien | null> {
   await reprendreDissociation()
-  if ((await lireLocal('relais_jeton')) === null) return null
-  try {
-    return await synchroniser()
-  } finally {
-    await terminerConnexion()
+  if (await relie()) {
+    try {
+      return await synchroniser()
+    } finally {
+      await terminerConnexion()
+    }
   }
+  if (plateforme.role === 'telephone' && (await etat2()).lie) return synchroniser2()
+  return null
 }
 
 /**

@@ -35,7 +35,9 @@ beforeAll(async () => {
 })
 
 beforeEach(async () => {
-  await db.query("delete from hx_local where starts_with(cle, 'notif_') or cle = 'derniere_version'")
+  await db.query(
+    "delete from hx_local where starts_with(cle, 'notif_') or starts_with(cle, 'relais_') or cle = 'derniere_version'",
+  )
   reinitialiserServeurLocal()
   p = plateformeDeTest({
     sauvegarder: vi.fn(async () => ({ nom: 'tarvelo.tar.gz', fichier: 'AAAA' })),
@@ -52,9 +54,8 @@ describe('refus', () => {
   test.each([
     ['GET', '/api/hx/effacer', undefined, 404, 'Introuvable.'],
     ['POST', '/api/hx/infos', undefined, 404, 'Introuvable.'],
-    ['POST', '/api/hx/relais/creer', {}, 404, 'Introuvable.'],
-    ['POST', '/api/hx/pc/code', undefined, 404, 'Introuvable.'],
-    ['POST', '/api/hx/tel/synchroniser', undefined, 404, 'Introuvable.'],
+    ['GET', '/api/hx/relais/synchroniser', undefined, 404, 'Introuvable.'],
+    ['GET', '/api/hx/tel/synchroniser', undefined, 404, 'Introuvable.'],
     [
       'POST',
       '/api/hx/notifications',
@@ -88,6 +89,34 @@ describe('refus', () => {
     expect(await locales()).toEqual(avant)
     expect(p.enregistrements).toBe(0)
   })
+
+  test.each([
+    ['telephone', '/api/hx/pc/code'],
+    ['telephone', '/api/hx/pc/annuler-code'],
+    ['telephone', '/api/hx/pc/revoquer'],
+    ['navigateur', '/api/hx/pc/code'],
+    ['pc', '/api/hx/tel/appairer'],
+    ['pc', '/api/hx/tel/rejoindre'],
+    ['pc', '/api/hx/tel/synchroniser'],
+    ['pc', '/api/hx/tel/dissocier'],
+    ['navigateur', '/api/hx/tel/synchroniser'],
+  ] as const)(
+    'sur le rôle %s, POST %s : 400 « Fonction indisponible… », rien ne change',
+    async (role, chemin) => {
+      configurerPlateforme({ role })
+      await ecrireLocal('synchro_adresse', 'http://192.168.1.20:8791')
+      const avant = await locales()
+      expect(
+        await appeler('POST', chemin, { appareil: 't1', adresse: '192.168.1.20', code: 'ABCDE-FGHJK' }),
+      ).toEqual({
+        statut: 400,
+        corps: { erreur: 'Fonction indisponible sur cet appareil.' },
+      })
+      expect(await locales()).toEqual(avant)
+      expect(p.enregistrements).toBe(0)
+      await ecrireLocal('synchro_adresse', null)
+    },
+  )
 
   test('une route réservée à un autre rôle refuse sans rien faire', async () => {
     const traiter = vi.fn(async () => json({ ok: true }))
