@@ -13,6 +13,7 @@ import {
   CLE_CONNEXION_A_FAIRE,
   creer,
   personnePresente,
+  relie,
   reprendreDissociation,
   synchroniser,
 } from '../synchro-relais'
@@ -22,8 +23,6 @@ export type { BilanSynchro } from '../synchro-relais'
 
 /** What the host reads of either cycle's account. */
 export type BilanDuLien = Pick<BilanSynchro, 'envoyees' | 'recues'>
-
-const relie = async () => (await lireLocal('relais_jeton')) !== null
 
 /** The desktop's move of its household to the relay; only a hub with paired phones moves. */
 export async function migrerSiBesoin(): Promise<boolean> {

@@ -7,16 +7,13 @@
 import { ecrireLocal, lireLocal } from '../cles-locales'
 import { messageDe } from '../erreurs'
 import { appliquer, compter, extraire, identiteAppareil } from '../synchro-base'
-import type { Paquet } from '../synchro-relais'
-import { rejoindreMigration } from '../synchro-relais'
+import { type Paquet, rejoindreMigration, relie } from '../synchro-relais'
 import { lireNombre } from '../synchro-relais/valeurs'
 import { echanger } from './echange'
 import { dissocier2, LIEN } from './lien'
 
 /** The account of one local-network cycle. */
 export type BilanWifi = { envoyees: number; recues: number; totalRecu: number }
-
-const relie = async () => (await lireLocal('relais_jeton')) !== null
 
 /**
  * The move to the relay. The desktop link is forgotten only once the phone is linked to the relay:

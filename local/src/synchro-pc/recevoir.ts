@@ -9,20 +9,14 @@ import { creerConnexionLocale } from '../connexion-locale'
 import { messageDe } from '../erreurs'
 import type { ReponseHub } from '../serveur-sync-node'
 import { appliquer, extraire, foyerLocal } from '../synchro-base'
-import { paquetMigration } from '../synchro-relais'
+import { cleLocale } from '../synchro-base/portee/etat'
+import { paquetMigration, relie } from '../synchro-relais'
 import { appareilConnu, noterRequete, noterVu, poserPersonne, type TelephoneConnu } from './appareils'
 import { champs, contexteWifi, type ReponseSynchro } from './protocole'
 
 export const NON_ASSOCIE = 'Ce téléphone n’est pas associé à ce PC.'
 export const ILLISIBLE = 'Message illisible : associez à nouveau ce téléphone.'
 export const ACTION_INCONNUE = 'Action inconnue.'
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
-
-/** A person id as the phone sent it; anything that cannot be one counts as none. */
-function personneDe(valeur: unknown): string | null {
-  return typeof valeur === 'string' && UUID.test(valeur) ? valeur.toLowerCase() : null
-}
 
 /** The IV as this side writes it: base64 admits several spellings of the same bytes. */
 function ivDe(message: unknown): string {
@@ -42,7 +36,8 @@ async function echanger(
   const recus = demande.changements
   if (typeof recus === 'object' && recus !== null) await appliquer(recus)
   let personne = telephone.personne
-  const nommee = personneDe(demande.personne)
+  // A person id of any other form names nobody.
+  const nommee = cleLocale(demande.personne)
   if (!personne && nommee) {
     personne = nommee
     await poserPersonne(telephone.appareil, personne)
@@ -56,7 +51,7 @@ async function echanger(
     ...(personne ? { personne } : {}),
   })
   const reponse: ReponseSynchro = { ok: true, changements, curseur: jusqua }
-  if (demande.relais === false && personne && (await lireLocal('relais_jeton')) !== null) {
+  if (demande.relais === false && personne && (await relie())) {
     try {
       reponse.relais = await paquetMigration({ personne })
     } catch (erreur) {
@@ -70,7 +65,7 @@ async function traiter(demande: unknown, telephone: TelephoneConnu): Promise<Rep
   const champsDemande = champs(demande)
   switch (champsDemande.action) {
     case 'choisir':
-      await poserPersonne(telephone.appareil, personneDe(champsDemande.personne))
+      await poserPersonne(telephone.appareil, cleLocale(champsDemande.personne))
       return { ok: true }
     case 'echanger':
       return echanger(champsDemande, telephone)
