@@ -16,19 +16,17 @@ import { dissocier2, LIEN } from './lien'
 export type BilanWifi = { envoyees: number; recues: number; totalRecu: number }
 
 /**
- * The move to the relay. The desktop link is forgotten only once the phone is linked to the relay:
- * the move answered, or failed in its first relay cycle after the link was stored (the relay
- * cycles take it up from there). A move refused before that keeps the desktop link, and the next
- * exchange brings a new packet.
+ * The move to the relay. The desktop link is forgotten only once the phone is linked there: after
+ * the move, or after a move whose first relay cycle failed (the relay cycles take it up). A move
+ * refused before the link keeps the desktop, whose next reply brings a new packet.
  */
 async function passerAuRelais(paquet: Paquet): Promise<void> {
   try {
     await rejoindreMigration(paquet)
   } catch (erreur) {
     console.warn(`Synchronisation : passage au relais remis à plus tard (${messageDe(erreur)}).`)
-    if (!(await relie())) return
   }
-  await dissocier2()
+  if (await relie()) await dissocier2()
 }
 
 async function cycle(): Promise<BilanWifi> {
