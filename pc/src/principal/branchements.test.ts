@@ -126,20 +126,38 @@ describe('le bureau branché', () => {
     expect(await fichiers()).toEqual(faites)
   })
 
-  test('l’écouteur ne démarre qu’avec un téléphone appairé, et se montre sur HX_HOTE', async () => {
+  test('l’écouteur ne démarre qu’avec un téléphone appairé et non révoqué, se montre sur HX_HOTE et sert le hub', async () => {
     const port = await portLibre()
     const env = { HX_HOTE: '127.0.0.1', HX_PORT: String(port) }
     await lancer(env)
-    await (await base()).query("insert into hx_appareil_lie (appareil, nom, cle) values ('t1', 'Tél', 'k')")
+    await (await base()).query(
+      "insert into hx_appareil_lie (appareil, nom, cle, revoque) values ('t1', 'Tél', 'k', true)",
+    )
     expect(serveur).toBeNull()
+    await arreter()
+    await lancer(env)
+    expect(serveur).toBeNull()
+    await (await base()).query('update hx_appareil_lie set revoque = false')
 
     await arreter()
     const { appeler } = await lancer(env)
     await vi.waitFor(() => expect(serveur?.listening).toBe(true))
     const presence = await fetch(`http://127.0.0.1:${port}/hx/presence`)
     expect(await presence.json()).toEqual({ produit: 'tarvelo-budget' })
+    const synchro = await fetch(`http://127.0.0.1:${port}/hx/synchro`, {
+      method: 'POST',
+      body: JSON.stringify({ appareil: 'inconnu', message: {} }),
+    })
+    expect([synchro.status, await synchro.json()]).toEqual([
+      403,
+      { erreur: 'Ce téléphone n’est pas associé à ce PC.' },
+    ])
     const { corps } = await appeler('/api/hx/infos')
-    expect(corps.synchro).toMatchObject({ adresses: ['127.0.0.1'], port })
+    expect(corps.synchro).toMatchObject({
+      appareils: [{ appareil: 't1', nom: 'Tél', revoque: false }],
+      adresses: ['127.0.0.1'],
+      port,
+    })
   })
 
   // Last: a restore holds base() until the relaunch, which here never comes.

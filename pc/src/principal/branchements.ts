@@ -1,7 +1,8 @@
 // What the desktop's start wires in: its backups, restore and device witness on its own folders,
-// the local-network listener and the relay address.
+// the local-network listener with the hub behind it, and the relay address.
 
-import { adressesLocales, demarrerServeurSync, telephoneAppaire } from '../../../local/src/serveur-sync-node'
+import { adressesLocales, demarrerServeurSync } from '../../../local/src/serveur-sync-node'
+import { appairer, recevoir, telephoneAppaire } from '../../../local/src/synchro-pc'
 import { configurerRelais } from '../../../local/src/synchro-relais'
 import { ETAPES_RESTAURATION, restaurer, sauvegardeAuto, sauvegarder, temoinAppareil } from '../sauvegarde'
 import type { Branchements, OutilsSauvegarde } from './demarrer'
@@ -21,6 +22,10 @@ function sauvegardes(outils: OutilsSauvegarde): ReturnType<NonNullable<Brancheme
 
 export const BRANCHEMENTS: Branchements = {
   sauvegardes,
-  serveurSync: { telephoneAppaire, demarrer: demarrerServeurSync, adressesLocales },
+  serveurSync: {
+    telephoneAppaire,
+    demarrer: (options) => demarrerServeurSync({ ...options, appairer, recevoir }),
+    adressesLocales,
+  },
   configurerRelais: (url) => configurerRelais({ url }),
 }

@@ -4,20 +4,18 @@
 import { lireLocal, secretsProteges } from '../../cles-locales'
 import { lireReglagesNotifications } from '../../notifications'
 import { lireEcartees } from '../../synchro-base/compteurs'
+import { type EtatLienTelephone, etat2 } from '../../synchro-client'
+import { type AppareilLie, appareilsLies } from '../../synchro-pc'
 import { type EtatRelais, etat } from '../../synchro-relais'
 import { enregistrementEchoue } from '../enregistrement'
 import { plateforme, plusRecente, VERSION } from '../plateforme'
 
+export type { EtatLienTelephone } from '../../synchro-client'
+
+export type { AppareilLie } from '../../synchro-pc'
 export type { EtatPerso, EtatRelais } from '../../synchro-relais'
 
-export type EtatLienTelephone = {
-  lie: boolean
-  adresse: string | null
-  derniere: string | null
-  erreur: string | null
-}
-
-export type LienPc = { appareils: unknown[]; adresses: string[]; port: number | null }
+export type LienPc = { appareils: AppareilLie[]; adresses: string[]; port: number | null }
 
 export type Infos = {
   role: string
@@ -37,10 +35,14 @@ export type Infos = {
   enregistrementEchoue: boolean
 }
 
-function lienLocal(): EtatLienTelephone | LienPc | undefined {
-  if (plateforme.role === 'telephone') return { lie: false, adresse: null, derniere: null, erreur: null }
+async function lienLocal(): Promise<EtatLienTelephone | LienPc | undefined> {
+  if (plateforme.role === 'telephone') return etat2()
   if (plateforme.role === 'pc') {
-    return { appareils: [], adresses: plateforme.adresses?.() ?? [], port: plateforme.port ?? null }
+    return {
+      appareils: await appareilsLies(),
+      adresses: plateforme.adresses?.() ?? [],
+      port: plateforme.port ?? null,
+    }
   }
   return undefined
 }
@@ -52,7 +54,7 @@ async function nouvelleVersion(): Promise<string | null> {
 
 export async function lireInfos(): Promise<Infos> {
   const reglages = await lireReglagesNotifications()
-  const synchro = lienLocal()
+  const synchro = await lienLocal()
   return {
     role: plateforme.role,
     version: VERSION,
