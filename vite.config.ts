@@ -4,6 +4,7 @@
 
 import { fileURLToPath } from 'node:url'
 import { build, defineConfig, type Plugin } from 'vite'
+import { facesEspaceFine } from './web/polices/espace-fine.ts'
 
 const RACINE = fileURLToPath(new URL('./web/', import.meta.url))
 const PAGE = `${RACINE}index.html`
@@ -63,6 +64,45 @@ function scriptsClassiques(): Plugin {
   }
 }
 
+const ESPACE_FINE = 'virtual:espace-fine.css'
+
+/** The bundled fonts and their weights, as web/src/index.ts imports them. */
+const POLICES = { 'Space Grotesk': [400, 500, 700], 'IBM Plex Mono': [400, 600] }
+
+/** The font faces of the narrow no-break space (web/polices/espace-fine), as one style sheet. */
+function espaceFine(): Plugin {
+  return {
+    name: 'tarvelo:espace-fine',
+    resolveId: (id) => (id === ESPACE_FINE ? `\0${ESPACE_FINE}` : undefined),
+    load: (id) => (id === `\0${ESPACE_FINE}` ? facesEspaceFine(POLICES) : undefined),
+  }
+}
+
+// The latin faces the first screen draws with, in the weights the styles use.
+const POLICES_PREMIER_ECRAN =
+  /^assets\/(space-grotesk-latin-(400|500|700)|ibm-plex-mono-latin-(400|600))-normal-[\w-]+\.woff2$/
+
+/**
+ * Preloads the bundled fonts from the page's head: without it the browser finds them only once the
+ * styles apply, draws the first screen in a fallback font and draws it again when they arrive.
+ */
+function prechargerPolices(): Plugin {
+  return {
+    name: 'tarvelo:polices',
+    transformIndexHtml(_html, contexte) {
+      if (!contexte.bundle) return
+      return Object.keys(contexte.bundle)
+        .filter((nom) => POLICES_PREMIER_ECRAN.test(nom))
+        .sort()
+        .map((nom) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `./${nom}`, crossorigin: '' },
+          injectTo: 'head' as const,
+        }))
+    },
+  }
+}
+
 export default defineConfig({
   root: RACINE,
   base: './',
@@ -94,5 +134,5 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@electric-sql/pglite'] },
   server: { host: '127.0.0.1', fs: { allow: ['..'] } },
   preview: { host: '127.0.0.1' },
-  plugins: [scriptsClassiques()],
+  plugins: [scriptsClassiques(), espaceFine(), prechargerPolices()],
 })

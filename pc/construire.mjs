@@ -1,7 +1,9 @@
 // Builds what `npm start` runs, each part only when it is missing or older than its sources:
 // the page (dist/web), and the program folder dist/ with the main process (principal.js), its
 // bridge script, its icon and the database template of first starts.
-// Run directly (node pc/construire.mjs), it builds what is out of date and ends.
+// Run directly (node pc/construire.mjs), it builds what is out of date and ends; npm runs it so after
+// installing (the prepare script, with --si-possible), so that the first start opens at once. An
+// install without the build tools (the relay's production install) then has nothing to build.
 
 import { spawnSync } from 'node:child_process'
 import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises'
@@ -50,11 +52,12 @@ async function compilerScript(source, cible) {
 export async function construirePage() {
   if (await aJour(['dist/web/index.html'], ['web', 'vite.config.ts', ...SOURCES_COMMUNES])) return
   console.error('Construction de la page…')
-  const fin = spawnSync('npm', ['run', 'build', '--silent'], {
-    cwd: RACINE,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  if (fin.status !== 0) throw new Error('La construction de la page a échoué (npm run build).')
+  // The bundler's notes about the page are for its developers: shown only when the build fails.
+  const fin = spawnSync('npm', ['run', 'build', '--silent'], { cwd: RACINE, stdio: 'pipe', encoding: 'utf8' })
+  if (fin.status !== 0) {
+    process.stderr.write(fin.stderr ?? '')
+    throw new Error('La construction de la page a échoué (npm run build).')
+  }
 }
 
 export async function construireProgramme() {
@@ -65,7 +68,7 @@ export async function construireProgramme() {
   await build({
     configFile: false,
     root: RACINE,
-    logLevel: 'warn',
+    logLevel: 'error',
     publicDir: false,
     build: {
       ssr: true,
@@ -91,4 +94,15 @@ export async function construireSiBesoin() {
   await construireProgramme()
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await construireSiBesoin()
+async function outilsPresents() {
+  try {
+    await import('vite')
+    return true
+  } catch {
+    return false
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  if (!process.argv.includes('--si-possible') || (await outilsPresents())) await construireSiBesoin()
+}

@@ -129,8 +129,9 @@ describe('GET /api/comptes/:id', () => {
           ),
         )
         expect(v.compte.prevuCents).toBe(Number(rows[0]?.prevu))
-        if (mois !== passe) expect(v.detail.aRentrerCents).toBeGreaterThanOrEqual(0)
-        if (mois !== passe) expect(v.detail.aSortirCents).toBeGreaterThanOrEqual(0)
+        // What is still to come is never negative: nothing late is counted that the forecast leaves out.
+        expect(v.detail.aRentrerCents).toBeGreaterThanOrEqual(0)
+        expect(v.detail.aSortirCents).toBeGreaterThanOrEqual(0)
         for (const m of v.mouvements) expect(m.differee).toBe(false)
       }
     }
@@ -182,16 +183,18 @@ describe('GET /api/comptes/:id', () => {
       aSortirCents: 80_000,
     })
 
-    // Last month: nothing to come, and its three unticked occurrences are all overdue.
+    // Last month: nothing to come, and its three unticked occurrences, which the forecast no longer
+    // counts, are late for the list but not in the breakdown.
     const jointPasse = await vue(f, f.comptes.joint, passe)
     expect(jointPasse.compte).toMatchObject({ entreesCents: 0, sortiesCents: 0, prevuCents: 200_000 })
     expect(jointPasse.detail).toMatchObject({
       avantLeMoisCents: 0,
-      retardCents: 25_000 - 80_000,
-      retardNombre: 3,
-      aRentrerCents: -25_000,
-      aSortirCents: -80_000,
+      retardCents: 0,
+      retardNombre: 0,
+      aRentrerCents: 0,
+      aSortirCents: 0,
     })
+    expect(jointPasse.echeances.map((e) => e.enRetard)).toEqual([true, true, true])
 
     // Perso: card purchases are in their tile under their debit day, never among the operations.
     const perso = await vue(f, f.comptes.perso)
@@ -238,6 +241,29 @@ describe('GET /api/comptes/:id', () => {
     const persoSuivant = await vue(f, f.comptes.perso, suivant)
     expect(persoSuivant.detail).toMatchObject({ carteCents: 4_000, carteLe: `${suivant}-05`, retardCents: 0 })
     expect(((persoSuivant.cartes[0]?.lignes ?? []) as { id: string }[]).map((l) => l.id)).toEqual([carte])
+  })
+
+  test('un compte ouvert aujourd’hui : le loyer dû avant n’est ni en retard ni encore à sortir', async () => {
+    const d = await jours(db, { auj: 'current_date' })
+    const f = await foyerADeux(db)
+    await db.query(
+      `insert into household_setting (household_id, key, value) values ($1, 'pointage', '"manuel"')
+       on conflict (household_id, key) do update set value = excluded.value`,
+      [f.household],
+    )
+    await echeanceCommune(db, f, { label: 'Loyer', amount_cents: 75_000, day_of_month: 1, auto_post: false })
+    const recale = await f.api('PATCH', `/api/comptes/${f.comptes.joint}`, {
+      soldeCents: 100_000,
+      soldeLe: d.auj,
+    })
+    expect(recale.statut, recale.texte).toBe(200)
+
+    const v = await vue(f, f.comptes.joint)
+    // The rent of the 1st lies in the opening balance: the forecast leaves it out, and so does
+    // every figure of the breakdown (on the 1st itself it is due today, so not late either).
+    expect(v.compte).toMatchObject({ ouvertLe: d.auj, soldeCents: 100_000, prevuCents: 100_000 })
+    expect(v.detail).toMatchObject({ retardCents: 0, retardNombre: 0, aRentrerCents: 0, aSortirCents: 0 })
+    expect(sommeDuDetail(v)).toBe(v.compte.prevuCents)
   })
 
   test('refus : identifiant, mois, compte d’un autre ou supprimé ; un compte archivé se montre', async () => {

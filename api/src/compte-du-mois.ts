@@ -197,9 +197,17 @@ export async function routeCompteDuMois(c: Contexte): Promise<Response> {
   let retardEntrees = 0
   let retardSorties = 0
   let retardNombre = 0
+  const premierDuMois = `${aujourdhui.slice(0, 7)}-01`
   const echeances = lu.occurrences.map((o) => {
     const enRetard = !o.realisee && o.due_on < aujourdhui
-    if (enRetard) {
+    // The breakdown counts only what the forecast counts: an occurrence of an earlier month, or one
+    // due on or before the account's opening day (already in the opening balance), is in neither,
+    // or it would show as late and again, negated, as still to come.
+    if (
+      enRetard &&
+      o.due_on >= premierDuMois &&
+      (o.kind === 'transfer' || o.due_on > compte.opening_balance_on)
+    ) {
       retardNombre += 1
       if (o.kind === 'income' || o.auto_role === 'transfer_in') retardEntrees += Number(o.amount_cents)
       else retardSorties += Number(o.amount_cents)

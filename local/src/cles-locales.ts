@@ -77,8 +77,17 @@ function estTransitoire(erreur: unknown): boolean {
   )
 }
 
-export async function ouvrirSecret(cle: string, stocke: string | null): Promise<string | null> {
-  if (!estSecret(cle) || stocke === null || !stocke.startsWith(PREFIXE_SECRET)) return stocke
+/**
+ * Key material kept outside hx_local (a paired phone's key) gets the protection of the local
+ * secrets: stored behind the provider when there is one, as it was given otherwise.
+ */
+export async function protegerValeur(valeur: string): Promise<string> {
+  return fournisseur ? PREFIXE_SECRET + (await fournisseur.chiffrer(valeur)) : valeur
+}
+
+/** A value stored by `protegerValeur`: null once it can no longer be decrypted here. */
+export async function ouvrirValeur(stocke: string): Promise<string | null> {
+  if (!stocke.startsWith(PREFIXE_SECRET)) return stocke
   if (!fournisseur) return null
   try {
     return await fournisseur.dechiffrer(stocke.slice(PREFIXE_SECRET.length))
@@ -87,6 +96,11 @@ export async function ouvrirSecret(cle: string, stocke: string | null): Promise<
     if (estTransitoire(erreur)) throw erreur
     return null
   }
+}
+
+export async function ouvrirSecret(cle: string, stocke: string | null): Promise<string | null> {
+  if (!estSecret(cle) || stocke === null) return stocke
+  return ouvrirValeur(stocke)
 }
 
 export async function lireLocal(cle: string): Promise<string | null> {
@@ -104,8 +118,7 @@ export async function ecrireLocal(cle: string, valeur?: string | null): Promise<
     await instance.query('delete from hx_local where cle = $1', [cle])
     return
   }
-  const stocke =
-    estSecret(cle) && fournisseur ? PREFIXE_SECRET + (await fournisseur.chiffrer(valeur)) : valeur
+  const stocke = estSecret(cle) ? await protegerValeur(valeur) : valeur
   await instance.query(
     'insert into hx_local (cle, valeur) values ($1, $2) on conflict (cle) do update set valeur = excluded.valeur',
     [cle, stocke],

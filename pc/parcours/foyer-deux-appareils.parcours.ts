@@ -17,7 +17,6 @@ import { commandesSynchro, lireLisezMoi } from '../../test/parcours/lisez-moi'
 import { portLibre } from '../../test/parcours/port-libre'
 import { libellesDeLaPage, libellesDuBureau } from './bases-des-appareils'
 import { type EcranVirtuel, enPng, ouvrirEcran } from './ecran-virtuel'
-import { commandeAvecPort, oublierLePort, pageDeLaFenetre } from './fenetre-pilotee'
 import {
   accueilAffiche,
   carteAppareils,
@@ -27,7 +26,15 @@ import {
   partageDuFoyer,
   synchroniserMaintenant,
 } from './gestes-du-foyer'
-import { construireProgramme, fermerLaFenetre, type Lancement, lancer, RACINE } from './lancement'
+import {
+  commandeAvecPort,
+  construireProgramme,
+  fermerLaFenetre,
+  type Lancement,
+  lancer,
+  pageDeLaFenetre,
+  RACINE,
+} from './lancement'
 
 const ORIGINE_PAGE = `http://127.0.0.1:${process.env.HX_PORT_PARCOURS}`
 
@@ -197,7 +204,8 @@ test('Léa sur son PC, Noé dans son navigateur : un foyer, deux appareils, ce q
   const surLeBureau = await libellesDuBureau(envBureau.HX_DOSSIER_DONNEES)
   expect(surLeBureau).toEqual(expect.arrayContaining([...communes, CADEAU.libelle]))
   expect(surLeBureau).not.toContain(JEU.libelle)
-  await oublierLePort(profil)
+  // The first start's port file would be read before the new one is written.
+  await rm(join(profil, 'chromium', 'DevToolsActivePort'), { force: true })
   const reprise = demarrer(commandes.bureau.mots, envBureau)
   const leaApres = await pageDeLaFenetre(profil, problemesBureau)
   await accueilAffiche(leaApres)

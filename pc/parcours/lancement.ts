@@ -3,9 +3,10 @@
 // would close it.
 
 import { type ChildProcess, spawn } from 'node:child_process'
-import { cp, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises'
+import { chmod, cp, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { expect } from '@playwright/test'
+import { chromium, expect, type Page } from '@playwright/test'
+import { cheminChromium } from '../../test/parcours/chromium'
 import { cadreDessine, type EcranVirtuel } from './ecran-virtuel'
 import { descendants } from './processus'
 
@@ -85,4 +86,37 @@ export async function programmeSonde(dossier: string, sonde: string): Promise<st
   const lanceur = join(programme, 'lancer.mjs')
   await writeFile(lanceur, "import { principal } from './principal.js'\nawait principal()\n")
   return lanceur
+}
+
+// The window's page is driven like the browser walks' pages, through a debugging port that only
+// the test's own Chromium command opens (the application itself never does) on loopback.
+export async function commandeAvecPort(dossier: string): Promise<string> {
+  const commande = join(dossier, 'chromium-du-test')
+  await writeFile(commande, `#!/bin/sh\nexec '${cheminChromium()}' --remote-debugging-port=0 "$@"\n`)
+  await chmod(commande, 0o755)
+  return commande
+}
+
+/** The window's page once the application has loaded it, its console errors and exceptions noted. */
+export async function pageDeLaFenetre(profil: string, problemes: string[]): Promise<Page> {
+  const fichier = join(profil, 'chromium', 'DevToolsActivePort')
+  let port = ''
+  await expect
+    .poll(async () => (port = (await readFile(fichier, 'utf8').catch(() => '')).split('\n')[0] ?? ''), {
+      timeout: 30_000,
+    })
+    .toMatch(/^\d+$/)
+  const navigateur = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  const contexte = navigateur.contexts()[0]
+  if (!contexte) throw new Error('Aucune fenêtre dans le Chromium de l’application.')
+  const trouver = () => contexte.pages().find((p) => p.url().startsWith('https://tarvelo.localhost/'))
+  await expect.poll(trouver, { timeout: 30_000 }).toBeTruthy()
+  const page = trouver() as Page
+  // Only listeners: a function exposed from here would take the calls of the application's own
+  // bridge, which shares the page's one binding. A security-policy refusal is a console error too.
+  page.on('console', (m) => {
+    if (m.type() === 'error') problemes.push(`erreur de la console : ${m.text()}`)
+  })
+  page.on('pageerror', (e) => problemes.push(`exception de la page : ${e.message}`))
+  return page
 }

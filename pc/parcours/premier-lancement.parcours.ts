@@ -7,8 +7,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, type Page, test } from '@playwright/test'
 import { type EcranVirtuel, ouvrirEcran } from './ecran-virtuel'
-import { commandeAvecPort, oublierLePort, pageDeLaFenetre } from './fenetre-pilotee'
-import { construireProgramme, fermerLaFenetre, type Lancement, lancer } from './lancement'
+import {
+  commandeAvecPort,
+  construireProgramme,
+  fermerLaFenetre,
+  type Lancement,
+  lancer,
+  pageDeLaFenetre,
+} from './lancement'
 
 let ecran: EcranVirtuel
 let dossier = ''
@@ -96,7 +102,7 @@ test('premier lancement : inscription, conditions, assistant, une dépense, la f
 
   // Started again on the same folders: straight to the home tab, the expense on it and on the
   // account's month, its amount as typed.
-  await oublierLePort(profil)
+  await rm(join(profil, 'chromium', 'DevToolsActivePort'), { force: true })
   const reprise = demarrer(env)
   const apres = await pageDeLaFenetre(profil, problemes)
   await expect(apres.getByRole('button', { name: 'Accueil' })).toHaveAttribute('aria-current', 'page')

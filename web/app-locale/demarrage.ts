@@ -13,11 +13,12 @@ import {
   planifierSynchro,
   traiterRequete,
 } from '../../local/src/serveur-local'
+import { configurerTransportWifi } from '../../local/src/synchro-client'
 import { configurerRelais } from '../../local/src/synchro-relais'
 import { enregistrerGestionnaire, gestionnaireDeLaPage, signalerEchecDemarrage } from './echec'
 import { noterDemarrage } from './journal'
 import { chargerMoteur } from './moteur'
-import { pontNatif, protectionNative } from './natif'
+import { pontNatif, protectionNative, transportNatif } from './natif'
 import { lireParametres } from './parametres'
 import { configurerCopie, persisterCopie, preparerCopie } from './persistance'
 import { membresPlateforme } from './plateforme'
@@ -57,6 +58,8 @@ export async function demarrerAppliLocale(): Promise<void> {
       ...(copie ? { loadDataDir: new Blob([copie as BlobPart], { type: 'application/x-gzip' }) } : {}),
     })
     configurerPlateforme(membresPlateforme(pont, parametres))
+    // The web view may not reach the desktop's plain-http address itself: the bridge does.
+    if (pont) configurerTransportWifi(transportNatif(pont))
     // A phone's application decides its relay itself; a page's parameter only serves without it.
     configurerRelais({ url: (!pont && parametres.relais) || RELAIS_TARVELO })
     enregistrerGestionnaire(gestionnaireDeLaPage(traiterRequete))

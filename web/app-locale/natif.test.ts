@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { HxNatif } from '../../local/src/natif'
+import { configurerTransportWifi, PC_INJOIGNABLE, poster } from '../../local/src/synchro-client'
 import { protectionNative, transportNatif } from './natif'
 
 type Page = { __hxReponseReseau?: (id: unknown, statut: unknown, texte: unknown) => void }
@@ -90,6 +91,25 @@ describe('network requests through the bridge', () => {
     page.__hxReponseReseau?.('1', 500, 'trop tard')
     expect(await a).toEqual({ statut: 200, texte: '{"ok":true}' })
     await expect(b).rejects.toThrow('Réseau injoignable')
+  })
+
+  test('as the phone’s local-network transport: the desktop’s path and body go through the bridge', async () => {
+    const { pont, envoyees } = pontReseau()
+    configurerTransportWifi(transportNatif(pont))
+    try {
+      const reponse = poster('http://192.168.1.10:8791', '/hx/synchro', { appareil: 't1' })
+      await vi.waitFor(() => expect(envoyees).toHaveLength(1))
+      const [id, adresse, corps] = envoyees[0] as [string, string, string]
+      expect([adresse, corps]).toEqual(['http://192.168.1.10:8791/hx/synchro', '{"appareil":"t1"}'])
+      page.__hxReponseReseau?.(id, 403, '{"erreur":"Ce téléphone n’est pas associé à ce PC."}')
+      await expect(reponse).rejects.toThrow('Ce téléphone n’est pas associé à ce PC.')
+      const injoignable = poster('http://192.168.1.10:8791', '/hx/synchro', {})
+      await vi.waitFor(() => expect(envoyees).toHaveLength(2))
+      page.__hxReponseReseau?.((envoyees[1] as string[])[0], -1, 'Réseau injoignable')
+      await expect(injoignable).rejects.toThrow(PC_INJOIGNABLE)
+    } finally {
+      configurerTransportWifi(null)
+    }
   })
 
   test('a bridge call that throws fails its request at once', async () => {

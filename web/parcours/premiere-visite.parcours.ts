@@ -16,9 +16,10 @@ test('first visit: visitor, a blank first name refused, sign-up, terms gated by 
 
   await page.getByRole('button', { name: 'Commencer' }).click()
   await expect(page.getByRole('heading', { name: 'Bienvenue' })).toBeVisible()
-  // An empty name is refused by the form itself; spaces only come back from the host.
+  // An empty name, and spaces only, are refused in the screen's own French, never by a bubble of
+  // the browser in its own language.
   await page.getByRole('button', { name: 'Continuer' }).click()
-  await expect(page.getByRole('heading', { name: 'Bienvenue' })).toBeVisible()
+  await expect(page.getByRole('alert')).toHaveText('Il faut un prénom.')
   await page.getByLabel('Votre prénom').fill('   ')
   await page.getByRole('button', { name: 'Continuer' }).click()
   await expect(page.getByRole('alert')).toHaveText('Il faut un prénom.')

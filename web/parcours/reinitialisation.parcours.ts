@@ -16,9 +16,12 @@ test('a reset link shows the new-password screen and leaves the address without 
   await expect(saisie).toHaveAttribute('type', 'password')
   await saisie.fill('court')
   const valider = page.getByRole('button', { name: 'Valider' })
-  // Under 10 characters the form's own check refuses it before any request.
+  // Under 10 characters the refusal is the screen's own French sentence, never a browser's bubble.
   await valider.click()
-  await expect(page.getByRole('dialog')).toBeHidden()
+  const court = page.getByRole('dialog', { name: 'Le mot de passe doit faire au moins 10 caractères.' })
+  await expect(court).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(court).toBeHidden()
 
   await saisie.fill('un mot de passe assez long')
   await valider.click()

@@ -6,6 +6,8 @@ import '@fontsource/space-grotesk/500.css'
 import '@fontsource/space-grotesk/700.css'
 import '@fontsource/ibm-plex-mono/400.css'
 import '@fontsource/ibm-plex-mono/600.css'
+// Neither font has the narrow no-break space of French numbers: it comes from this face.
+import 'virtual:espace-fine.css'
 import '../styles/index.css'
 import { vAccueil } from './accueil'
 import { demarrerAssistant } from './assistant'

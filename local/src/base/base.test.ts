@@ -173,5 +173,6 @@ test('the schema files of the household database, in apply order', () => {
     'local/sql/98-lignes-en-attente',
     'local/sql/99-libelles-connus',
     'db/correctifs/2026-12-28-recreation-apres-suppression',
+    'db/correctifs/2026-12-28-telephones-requetes-vues',
   ])
 })

@@ -21,7 +21,11 @@ let db: PGlite
 
 beforeAll(async () => {
   dossier = await mkdtemp(join(tmpdir(), 'tarvelo-migration-'))
-  relais = await demarrerRelais(await ouvrirStockageEmbarque(dossier), { port: 0, hote: '127.0.0.1' }, REGLAGES_PAR_DEFAUT)
+  relais = await demarrerRelais(
+    await ouvrirStockageEmbarque(dossier),
+    { port: 0, hote: '127.0.0.1' },
+    REGLAGES_PAR_DEFAUT,
+  )
   db = await configurerBaseDeTest()
   await foyerConfigure(db)
   reinitialiserServeurLocal()
@@ -34,12 +38,16 @@ afterAll(async () => {
 })
 
 const migrer = async () =>
-  (await (await traiterRequete('/api/hx/relais/migrer', { method: 'POST', body: '{}' })).json()) as { migre: boolean }
+  (await (await traiterRequete('/api/hx/relais/migrer', { method: 'POST', body: '{}' })).json()) as {
+    migre: boolean
+  }
 
 test('only a desktop with a configured household and a paired phone that is not revoked moves', async () => {
   configurerPlateforme({ role: 'pc' })
   expect(await migrer()).toEqual({ migre: false })
-  await db.query(`insert into hx_appareil_lie (appareil, nom, cle, revoque) values ('tel-revoque', 'Vieux', 'k', true)`)
+  await db.query(
+    `insert into hx_appareil_lie (appareil, nom, cle, revoque) values ('tel-revoque', 'Vieux', 'k', true)`,
+  )
   expect(await migrer()).toEqual({ migre: false })
   configurerPlateforme({ role: 'navigateur' })
   await db.query(`insert into hx_appareil_lie (appareil, nom, cle) values ('tel', 'Téléphone de Tom', 'k')`)

@@ -25,6 +25,8 @@ export type Plateforme = {
   nomAppareil?: string
   sauvegarder?: () => PeutAttendre<ReponseSauvegarde>
   restaurer?: (corps: Record<string, unknown>) => PeutAttendre<ReponseRestauration>
+  /** The desktop opens a file dialog of its own for a restore now; otherwise the page picks the file. */
+  restaurationParDialogue?: () => boolean
   dossierSauvegardes?: string
   donneesRecues?: () => void
   notifier?: (notification: Notification) => PeutAttendre<void>

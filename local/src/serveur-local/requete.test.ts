@@ -11,6 +11,7 @@ import {
   reinitialiserServeurLocal,
   traiterRequete,
 } from '.'
+import { ENTETE_ENREGISTREMENT_ECHOUE } from './entetes'
 
 // The timers are what is under test here: the pass and the check report their start at once, the
 // real ones (which wait on the engine and on hashing) are tested on their own.
@@ -40,6 +41,12 @@ async function appeler(methode: string, chemin: string, corps?: unknown) {
     ...(corps === undefined ? {} : { body: typeof corps === 'string' ? corps : JSON.stringify(corps) }),
   })
   return { statut: reponse.status, corps: (await reponse.json()) as Record<string, unknown> }
+}
+
+/** What a reply says of the last save, read from its header. */
+async function etatEnregistrement(methode: string, chemin: string) {
+  const reponse = await traiterRequete(chemin, { method: methode })
+  return reponse.headers.get(ENTETE_ENREGISTREMENT_ECHOUE)
 }
 
 /** The device as after its local sign-up, made once: each sign-in costs a password hash. */
@@ -224,6 +231,9 @@ describe('après une écriture', () => {
     expect(journal.mock.calls[0]?.[0]).toBe('Enregistrement :')
     expect(enregistrementEchoue()).toBe(true)
     expect((await appeler('GET', '/api/hx/infos')).corps.enregistrementEchoue).toBe(true)
+    // Every reply says so while it fails, a read's as well as a write's.
+    expect(await etatEnregistrement('GET', '/api/moi')).toBe('oui')
+    expect(await etatEnregistrement('GET', '/api/hx/infos')).toBe('oui')
     // The sync pass and the check of that write are scheduled all the same.
     await vi.advanceTimersByTimeAsync(2000)
     expect(cycles).toEqual({ appels: 1, verifications: 1 })
@@ -231,6 +241,7 @@ describe('après une écriture', () => {
     expect([p.enregistrements, enregistrementEchoue()]).toEqual([2, true])
     await vi.advanceTimersByTimeAsync(REPRISE_ENREGISTREMENT_MS)
     expect([p.enregistrements, enregistrementEchoue()]).toEqual([3, false])
+    expect(await etatEnregistrement('GET', '/api/moi')).toBeNull()
     await vi.advanceTimersByTimeAsync(REPRISE_ENREGISTREMENT_MS * 3)
     expect(p.enregistrements).toBe(3)
     expect(journal).toHaveBeenCalledOnce()

@@ -5,7 +5,8 @@
 import { base } from '../base'
 import { creerFoyer, poserJeton, rouvrirSession } from '../connexion-locale'
 import { messageDe } from '../erreurs'
-import { enregistrerApresEcriture } from './enregistrement'
+import { enregistrementEchoue, enregistrerApresEcriture } from './enregistrement'
+import { ENTETE_ENREGISTREMENT_ECHOUE } from './entetes'
 import { type Entetes, envoyer } from './envoi'
 import { json } from './json'
 import { planifierNotifications, planifierSynchro } from './minuteries'
@@ -41,9 +42,21 @@ async function transmettre(chemin: string, route: string, methode: string, init:
   return envoi()
 }
 
+/** While the last save failed, every reply says so, whatever it answers. */
+function avecEtatEnregistrement(reponse: Response): Response {
+  if (!enregistrementEchoue()) return reponse
+  const marquee = new Response(reponse.body, reponse)
+  marquee.headers.set(ENTETE_ENREGISTREMENT_ECHOUE, 'oui')
+  return marquee
+}
+
 /** `chemin`: the path with its query, beginning "/api/". Rejects only when the database cannot open. */
 export async function traiterRequete(chemin: string, init: InitRequete = {}): Promise<Response> {
   await base()
+  return avecEtatEnregistrement(await repondre(chemin, init))
+}
+
+async function repondre(chemin: string, init: InitRequete): Promise<Response> {
   const methode = (init.method ?? 'GET').toUpperCase()
   const route = chemin.split('?')[0] ?? chemin
   if (route.startsWith(PREFIXE_LOCAL)) return repondreLocalement(route, methode, init.body ?? '')

@@ -1,15 +1,19 @@
 // What a sync pass runs on this device: first what an unlinking made offline still owes the
-// relay, then the cycle of the device's link (the relay); a device linked to nothing runs nothing.
+// relay, then the cycle of the device's link: the relay, else, on a phone paired under versions
+// 1.x, the desktop over the local network; a device linked to nothing runs nothing. The desktop
+// puts its household on the relay by itself as soon as it serves such phones.
 
-import { base } from '../base'
 import { ecrireLocal, lireLocal } from '../cles-locales'
 import { creerConnexionLocale } from '../connexion-locale'
 import { foyerLocal } from '../synchro-base'
+import { etat2, synchroniser2 } from '../synchro-client'
+import { telephoneAppaire } from '../synchro-pc'
 import {
   type BilanSynchro,
   CLE_CONNEXION_A_FAIRE,
   creer,
   personnePresente,
+  relie,
   reprendreDissociation,
   synchroniser,
 } from '../synchro-relais'
@@ -17,29 +21,29 @@ import { plateforme } from './plateforme'
 
 export type { BilanSynchro } from '../synchro-relais'
 
-/**
- * A desktop that serves phones over the local network puts its household on the relay by itself,
- * so that those phones can move there: only while it is not linked, its household is configured and
- * a paired phone is not revoked.
- */
+/** What the host reads of either cycle's account. */
+export type BilanDuLien = Pick<BilanSynchro, 'envoyees' | 'recues'>
+
+/** The desktop's move of its household to the relay; only a hub with paired phones moves. */
 export async function migrerSiBesoin(): Promise<boolean> {
-  if (plateforme.role !== 'pc' || (await lireLocal('relais_jeton')) !== null) return false
-  if (!(await foyerLocal())?.configure) return false
-  const { rows } = await (await base()).query('select 1 from hx_appareil_lie where not revoque limit 1')
-  if (rows.length === 0) return false
+  if (plateforme.role !== 'pc' || (await relie())) return false
+  if (!(await foyerLocal())?.configure || !(await telephoneAppaire())) return false
   await creer()
   return true
 }
 
 /** The cycle of the device's link, or null when the device is linked to nothing. */
-export async function cycleDuLien(): Promise<BilanSynchro | null> {
+export async function cycleDuLien(): Promise<BilanDuLien | null> {
   await reprendreDissociation()
-  if ((await lireLocal('relais_jeton')) === null) return null
-  try {
-    return await synchroniser()
-  } finally {
-    await terminerConnexion()
+  if (await relie()) {
+    try {
+      return await synchroniser()
+    } finally {
+      await terminerConnexion()
+    }
   }
+  if (plateforme.role === 'telephone' && (await etat2()).lie) return synchroniser2()
+  return null
 }
 
 /**

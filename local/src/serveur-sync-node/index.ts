@@ -4,7 +4,6 @@
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { base } from '../base'
 import { CorpsTropGros, fileDeLecture, lireCorps } from './corps'
 import { ESSAIS_PORT, HOTE_SYNC, PORT_SYNC, PORTS_INTERDITS_FETCH } from './ports'
 
@@ -110,15 +109,4 @@ export async function demarrerServeurSync(options: OptionsServeurSync = {}): Pro
     await ecouter(serveur, 0, hote)
   }
   return serveur
-}
-
-/**
- * Whether a paired phone that is not revoked exists. The listener runs only then: its messages
- * are sealed for such phones, and an open port with nobody to talk to is only exposure.
- */
-export async function telephoneAppaire(): Promise<boolean> {
-  const { rows } = await (await base()).query<{ present: boolean }>(
-    'select exists (select 1 from hx_appareil_lie where not revoque) as present',
-  )
-  return rows[0]?.present === true
 }

@@ -5,15 +5,12 @@ import { request as requeteHttp, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { NetworkInterfaceInfo } from 'node:os'
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { configurerBaseDeTest } from '../../../test/base-de-test'
-import { fermerBase } from '../base'
 import {
   adressesLocales,
   demarrerServeurSync,
   type OptionsServeurSync,
   PORTS_INTERDITS_FETCH,
   TAILLE_MAX,
-  telephoneAppaire,
 } from '.'
 
 const HOTE = '127.0.0.1'
@@ -265,22 +262,5 @@ describe('adressesLocales', () => {
         tun0: [info('10.8.0.2'), info('11.0.0.1'), info('10.0.0.1', true)],
       }),
     ).toEqual(['172.16.0.1', '172.31.255.254', '192.168.1.20', '10.8.0.2'])
-  })
-})
-
-describe('telephoneAppaire', () => {
-  test('true only while a paired phone is not revoked', async () => {
-    const db = await configurerBaseDeTest()
-    try {
-      expect(await telephoneAppaire()).toBe(false)
-      await db.query(
-        "insert into hx_appareil_lie (appareil, nom, cle, revoque) values ('t1', 'Tél', 'k', true)",
-      )
-      expect(await telephoneAppaire()).toBe(false)
-      await db.query("insert into hx_appareil_lie (appareil, nom, cle) values ('t2', 'Tél 2', 'k')")
-      expect(await telephoneAppaire()).toBe(true)
-    } finally {
-      await fermerBase()
-    }
   })
 })

@@ -14,7 +14,8 @@ beforeAll(async () => {
 afterAll(() => db.close())
 
 const compter = async (table: string, colonne: string, id: string) =>
-  (await db.query<{ n: number }>(`select count(*)::int as n from ${table} where ${colonne} = $1`, [id])).rows[0]?.n
+  (await db.query<{ n: number }>(`select count(*)::int as n from ${table} where ${colonne} = $1`, [id]))
+    .rows[0]?.n
 
 test('a received deletion of an account and of its notebook removes their derived rows', async () => {
   const foyer = await creerFoyer(db, 1)
@@ -31,9 +32,16 @@ test('a received deletion of an account and of its notebook removes their derive
   )
   expect(await compter('account_total', 'account_id', compte)).toBe(1)
   expect(await compter('entry_label', 'space_id', carnet)).toBe(1)
-  const { rows: entrees } = await db.query<{ id: string }>('select id from entry where account_id = $1', [compte])
+  const { rows: entrees } = await db.query<{ id: string }>('select id from entry where account_id = $1', [
+    compte,
+  ])
   const plus_tard = new Date(Date.now() + 60_000).toISOString()
-  const tombe = (table_nom: string, id: string) => ({ table_nom, cle: { id }, modifie_le: plus_tard, appareil: 'autre' })
+  const tombe = (table_nom: string, id: string) => ({
+    table_nom,
+    cle: { id },
+    modifie_le: plus_tard,
+    appareil: 'autre',
+  })
   await appliquerDans(db, {
     supprimes: [tombe('entry', entrees[0]?.id as string), tombe('account', compte), tombe('space', carnet)],
   })

@@ -57,7 +57,7 @@ test('three device processes and a relay process killed twice converge, one devi
   }
   const tirer = hasard(GRAINE)
   const choisir = <T>(liste: readonly T[]): T => liste[Math.floor(tirer() * liste.length)] as T
-  const appareils = await Promise.all(['A', 'B', 'C'].map(lancerAppareil))
+  const appareils = await Promise.all(['A', 'B', 'C'].map((nom) => lancerAppareil(nom)))
   const [a, b, c] = appareils as [Appareil, Appareil, Appareil]
   for (const x of appareils) await x.relais(relais.url, { delaiAppelMs: 3000 })
 

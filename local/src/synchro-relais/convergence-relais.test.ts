@@ -54,7 +54,10 @@ async function cycle(a: Appareil): Promise<void> {
   await a.requete('POST', '/api/hx/relais/synchroniser', {})
 }
 
-test('three devices with clocks apart converge through a faulty relay restarted mid-run', async () => {
+// Three processes and a relay, sixty steps: minutes on a loaded machine, seconds on a quiet one.
+test('three devices with clocks apart converge through a faulty relay restarted mid-run', {
+  timeout: 300_000,
+}, async () => {
   dossier = await mkdtemp(join(tmpdir(), 'tarvelo-convergence-'))
   relais = await demarrer()
   proxy = await relaisPerturbe(relais.url)

@@ -14,9 +14,14 @@ export async function etatPerso(): Promise<EtatPerso> {
   return { motDePasse: false, ouvert: false, verrouille: verrouPerso() }
 }
 
+/** Whether this device is linked to the relay: it holds its token there. */
+export async function relie(): Promise<boolean> {
+  return (await lireLocal('relais_jeton')) !== null
+}
+
 export async function etat(): Promise<EtatRelais> {
   return {
-    lie: (await lireLocal('relais_jeton')) !== null,
+    lie: await relie(),
     url: (await lireLocal('relais_url')) ?? adresseParDefaut(),
     derniere: await lireLocal('relais_derniere'),
     erreur:

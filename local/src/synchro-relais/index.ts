@@ -16,7 +16,7 @@ export {
 } from './cycle'
 export { dissocier, reprendreDissociation } from './dissocier'
 export { deposerInstantane, entretien, entretienSansVerrou, persoACompacter } from './entretien'
-export { appareils, etat, etatPerso } from './etat'
+export { appareils, etat, etatPerso, relie } from './etat'
 export { exclusif } from './exclusif'
 export {
   CLE_CONNEXION_A_FAIRE,

@@ -126,20 +126,38 @@ describe('le bureau branché', () => {
     expect(await fichiers()).toEqual(faites)
   })
 
-  test('l’écouteur ne démarre qu’avec un téléphone appairé, et se montre sur HX_HOTE', async () => {
+  test('l’écouteur ne démarre qu’avec un téléphone appairé et non révoqué, se montre sur HX_HOTE et sert le hub', async () => {
     const port = await portLibre()
     const env = { HX_HOTE: '127.0.0.1', HX_PORT: String(port) }
     await lancer(env)
-    await (await base()).query("insert into hx_appareil_lie (appareil, nom, cle) values ('t1', 'Tél', 'k')")
+    await (await base()).query(
+      "insert into hx_appareil_lie (appareil, nom, cle, revoque) values ('t1', 'Tél', 'k', true)",
+    )
     expect(serveur).toBeNull()
+    await arreter()
+    await lancer(env)
+    expect(serveur).toBeNull()
+    await (await base()).query('update hx_appareil_lie set revoque = false')
 
     await arreter()
     const { appeler } = await lancer(env)
     await vi.waitFor(() => expect(serveur?.listening).toBe(true))
     const presence = await fetch(`http://127.0.0.1:${port}/hx/presence`)
     expect(await presence.json()).toEqual({ produit: 'tarvelo-budget' })
+    const synchro = await fetch(`http://127.0.0.1:${port}/hx/synchro`, {
+      method: 'POST',
+      body: JSON.stringify({ appareil: 'inconnu', message: {} }),
+    })
+    expect([synchro.status, await synchro.json()]).toEqual([
+      403,
+      { erreur: 'Ce téléphone n’est pas associé à ce PC.' },
+    ])
     const { corps } = await appeler('/api/hx/infos')
-    expect(corps.synchro).toMatchObject({ adresses: ['127.0.0.1'], port })
+    expect(corps.synchro).toMatchObject({
+      appareils: [{ appareil: 't1', nom: 'Tél', revoque: false }],
+      adresses: ['127.0.0.1'],
+      port,
+    })
   })
 
   // Last: a restore holds base() until the relaunch, which here never comes.
@@ -150,7 +168,12 @@ describe('le bureau branché', () => {
     expect((await appeler('/api/inscription', 'POST', { prenom: 'Camille' })).statut).toBe(200)
 
     const { corps: infos } = await appeler('/api/hx/infos')
-    expect(infos).toMatchObject({ sauvegarde: true, restauration: true, dossierSauvegardes: sauvegardes })
+    expect(infos).toMatchObject({
+      sauvegarde: true,
+      restauration: true,
+      restaurationParDialogue: true,
+      dossierSauvegardes: sauvegardes,
+    })
     const fait = await appeler('/api/hx/sauvegarder', 'POST')
     expect(fait.statut).toBe(200)
     expect(dirname(fait.corps.chemin)).toBe(sauvegardes)
@@ -161,15 +184,21 @@ describe('le bureau branché', () => {
     expect(rows).toEqual([])
 
     expect(await appeler('/api/hx/restaurer', 'POST', {})).toEqual({ statut: 200, corps: { annule: true } })
-    choisirFichier.mockResolvedValue(fait.corps.chemin)
-    // What the page sends plays no part: the file is the one chosen in the dialog.
-    const reponse = await appeler('/api/hx/restaurer', 'POST', { chemin: '/etc/passwd', fichier: 'x' })
-    expect(reponse).toEqual({ statut: 200, corps: { ok: true, delie: false } })
     expect(choisirFichier).toHaveBeenLastCalledWith({
       titre: 'Restaurer une sauvegarde',
       dossier: sauvegardes,
       filtres: [{ nom: 'Sauvegarde Tarvelo Budget', extensions: ['gz', 'tgz'] }],
     })
+    // The page never names a file: it may only hand over the bytes of one picked in the window.
+    choisirFichier.mockClear()
+    expect(await appeler('/api/hx/restaurer', 'POST', { chemin: fait.corps.chemin, fichier: 'x' })).toEqual({
+      statut: 400,
+      corps: { erreur: 'Ce fichier n’est pas une sauvegarde de Tarvelo Budget, ou il est abîmé.' },
+    })
+    const octets = (await readFile(fait.corps.chemin)).toString('base64')
+    const reponse = await appeler('/api/hx/restaurer', 'POST', { fichier: octets })
+    expect(reponse).toEqual({ statut: 200, corps: { ok: true, delie: false } })
+    expect(choisirFichier).not.toHaveBeenCalled()
     await vi.waitFor(() => expect(relancer).toHaveBeenCalledOnce(), { timeout: DELAI_RELANCE_MS * 3 })
 
     const aCote = await readdir(dirname(donnees))

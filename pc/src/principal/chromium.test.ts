@@ -1,11 +1,17 @@
 // The window's browser: found or named in one sentence, started as an application window.
 
-import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
-import { argumentsChromium, CHROMIUM_INTROUVABLE, trouverChromium } from './chromium'
-import { nomDeTelechargement } from './fenetre'
+import {
+  argumentsChromium,
+  CHROMIUM_INTROUVABLE,
+  environnementChromium,
+  preparerPreferences,
+  trouverChromium,
+} from './chromium'
+import { enregistrerFichierDeLaPage, nomDeTelechargement, type OptionsFenetre } from './fenetre'
 
 describe('trouverChromium', () => {
   test('CHROMIUM_PATH d’abord, sinon chromium sur le PATH, sinon la phrase qui dit quoi installer', async () => {
@@ -34,6 +40,40 @@ describe('argumentsChromium', () => {
     expect(utilisateur).toContain('--test-type')
     expect(utilisateur).not.toContain('--no-sandbox')
     expect(argumentsChromium(true)).toContain('--no-sandbox')
+    expect(utilisateur).toContain('--lang=fr-FR')
+  })
+
+  test('en français sur un système anglais, ses rapports de plantage dans le profil de l’application', () => {
+    const env = environnementChromium(
+      { LANG: 'en_US.UTF-8', LANGUAGE: 'en_US:en', HOME: '/h', VIDE: undefined },
+      '/p',
+    )
+    expect(env).toEqual({ LANG: 'en_US.UTF-8', LANGUAGE: 'fr_FR:fr', HOME: '/h', CHROME_CONFIG_HOME: '/p' })
+  })
+})
+
+describe('preparerPreferences', () => {
+  test('traduction coupée et langues françaises, le reste des préférences gardé', async () => {
+    const dossier = await mkdtemp(join(tmpdir(), 'tarvelo-preferences-'))
+    try {
+      const fichier = join(dossier, 'Default', 'Preferences')
+      await preparerPreferences(dossier)
+      expect(JSON.parse(await readFile(fichier, 'utf8'))).toEqual({
+        translate: { enabled: false },
+        intl: { accept_languages: 'fr-FR,fr', selected_languages: 'fr-FR,fr' },
+      })
+      await writeFile(fichier, JSON.stringify({ session: { x: 1 }, translate: { enabled: true, autre: 2 } }))
+      await preparerPreferences(dossier)
+      expect(JSON.parse(await readFile(fichier, 'utf8'))).toMatchObject({
+        session: { x: 1 },
+        translate: { enabled: false, autre: 2 },
+      })
+      await writeFile(fichier, '{abîmé')
+      await preparerPreferences(dossier)
+      expect(JSON.parse(await readFile(fichier, 'utf8')).translate).toEqual({ enabled: false })
+    } finally {
+      await rm(dossier, { recursive: true, force: true })
+    }
   })
 })
 
@@ -47,5 +87,25 @@ describe('nomDeTelechargement', () => {
     ['', 'telechargement'],
   ])('%j est enregistré sous %j', (propose, nom) => {
     expect(nomDeTelechargement(propose)).toBe(nom)
+  })
+})
+
+describe('enregistrerFichierDeLaPage', () => {
+  test('écrit l’export dans les téléchargements, sous son seul nom, et dit où', async () => {
+    const dossier = await mkdtemp(join(tmpdir(), 'tarvelo-fichier-'))
+    try {
+      const options = { telechargements: dossier, dossierTelechargements: '/ailleurs' } as OptionsFenetre
+      const base64 = Buffer.from('{"a":1}').toString('base64')
+      expect(await enregistrerFichierDeLaPage(options, '../../export.json', base64)).toEqual({
+        chemin: join(dossier, 'export.json'),
+        telechargements: true,
+      })
+      expect(await readFile(join(dossier, 'export.json'), 'utf8')).toBe('{"a":1}')
+      await expect(enregistrerFichierDeLaPage(options, 12, base64)).rejects.toThrow('Fichier refusé.')
+      const annule = { ...options, telechargements: null, choisirEnregistrement: async () => null }
+      expect(await enregistrerFichierDeLaPage(annule, 'a.csv', base64)).toEqual({ annule: true })
+    } finally {
+      await rm(dossier, { recursive: true, force: true })
+    }
   })
 })

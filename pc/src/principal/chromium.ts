@@ -1,7 +1,10 @@
 // Debian's Chromium as the window: where it is, and the switches that make it an application
-// window (no address bar, no warning bar) on the app's own profile.
+// window (no address bar, no warning bar) on the app's own profile, in French whatever the system's
+// language, with every file of its own inside that profile.
 
 import { accessSync, constants } from 'node:fs'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { commande } from './systeme'
 
 export const LARGEUR = 1100
@@ -43,7 +46,52 @@ export function argumentsChromium(superUtilisateur: boolean): string[] {
     '--test-type',
     '--no-default-browser-check',
     '--disable-features=Translate,MediaRouter',
+    // The page and its date fields are French: the window's own language follows (the switch is for
+    // the page's language list; on Linux the interface reads LANGUAGE, set by environnementChromium).
+    '--lang=fr-FR',
+    '--accept-lang=fr-FR,fr',
     // Chromium refuses to start as root with its sandbox on (a CI container, this machine).
     ...(superUtilisateur ? ['--no-sandbox'] : []),
   ]
+}
+
+/**
+ * Chromium's environment: French first whatever the system's language (its interface, the date
+ * fields and its own messages read LANGUAGE; the French resources come with Debian's chromium-l10n),
+ * and its default folder, where it writes its crash reports whatever the profile, inside the
+ * application's profile folder rather than the user's own Chromium folder.
+ */
+export function environnementChromium(
+  env: Record<string, string | undefined>,
+  profil: string,
+): Record<string, string> {
+  const propre = Object.fromEntries(
+    Object.entries(env).filter((e): e is [string, string] => e[1] !== undefined),
+  )
+  return { ...propre, LANGUAGE: 'fr_FR:fr', CHROME_CONFIG_HOME: profil }
+}
+
+type Preferences = Record<string, unknown> & {
+  translate?: Record<string, unknown>
+  intl?: Record<string, unknown>
+}
+
+/**
+ * The preferences of the window's profile folder, set before each start: translation off (the
+ * switch alone leaves the offer to translate a French page on an English system) and French as
+ * the languages. The rest of the file, which Chromium keeps, is left as it is.
+ */
+export async function preparerPreferences(dossier: string): Promise<void> {
+  const fichier = join(dossier, 'Default', 'Preferences')
+  let preferences: Preferences = {}
+  try {
+    const lu = JSON.parse(await readFile(fichier, 'utf8'))
+    if (lu && typeof lu === 'object' && !Array.isArray(lu)) preferences = lu
+  } catch {
+    // Missing or unreadable: Chromium makes the rest of it again.
+  }
+  preferences.translate = { ...preferences.translate, enabled: false }
+  preferences.intl = { ...preferences.intl, accept_languages: 'fr-FR,fr', selected_languages: 'fr-FR,fr' }
+  await mkdir(join(dossier, 'Default'), { recursive: true })
+  await writeFile(fichier, JSON.stringify(preferences))
 }

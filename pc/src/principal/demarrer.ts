@@ -217,6 +217,7 @@ export async function demarrer(contexte: ContexteDemarrage): Promise<Fenetre> {
       adresses: () => (!ecoute || !serveurSync ? [] : hote ? [hote] : serveurSync.adressesLocales()),
       sauvegarder: sauvegarde?.sauvegarder,
       restaurer: sauvegarde?.restaurer,
+      restaurationParDialogue: services.dialogueDisponible,
       dossierSauvegardes: sauvegardes,
       donneesRecues: () => fenetre?.donneesRecues(),
       notifier: notifier ? (n) => notifier(n, () => void fenetre?.montrer()) : undefined,

@@ -1,10 +1,16 @@
 // The one window: Chromium driven over a pipe (never a debugging port), showing the page files
 // from the fixed origin https://tarvelo.localhost, so that the page's storage never changes origin.
 
-import { mkdir } from 'node:fs/promises'
+import { mkdir, writeFile } from 'node:fs/promises'
 import { basename, dirname, join } from 'node:path'
 import type { BrowserContext, Download, Page, Route } from 'playwright-core'
-import { argumentsChromium, HAUTEUR_MIN, LARGEUR_MIN } from './chromium'
+import {
+  argumentsChromium,
+  environnementChromium,
+  HAUTEUR_MIN,
+  LARGEUR_MIN,
+  preparerPreferences,
+} from './chromium'
 import type { FichierServi } from './service-page'
 
 export const ORIGINE_PAGE = 'https://tarvelo.localhost'
@@ -72,14 +78,37 @@ async function router(options: OptionsFenetre, route: Route): Promise<void> {
   return route.fallback()
 }
 
-async function enregistrer(options: OptionsFenetre, telechargement: Download): Promise<void> {
-  const nom = nomDeTelechargement(telechargement.suggestedFilename())
-  const cible = options.telechargements
+/** Where a file proposed under `propose` goes: the downloads folder asked for, else the dialog's. */
+async function cibleDe(options: OptionsFenetre, propose: string): Promise<string | null> {
+  const nom = nomDeTelechargement(propose)
+  return options.telechargements
     ? join(options.telechargements, nom)
-    : await options.choisirEnregistrement(nom, options.dossierTelechargements)
+    : options.choisirEnregistrement(nom, options.dossierTelechargements)
+}
+
+async function enregistrer(options: OptionsFenetre, telechargement: Download): Promise<void> {
+  const cible = await cibleDe(options, telechargement.suggestedFilename())
   if (!cible) return telechargement.cancel()
   await mkdir(dirname(cible), { recursive: true })
   await telechargement.saveAs(cible)
+}
+
+/** What the bridge's file saving answers: the file written, and whether it is in the downloads. */
+export type FichierEnregistre = { chemin: string; telechargements: boolean } | { annule: true }
+
+/** A file of the page's (an export) written where a download would go. */
+export async function enregistrerFichierDeLaPage(
+  options: OptionsFenetre,
+  nom: unknown,
+  base64: unknown,
+): Promise<FichierEnregistre> {
+  if (typeof nom !== 'string' || typeof base64 !== 'string') throw new Error('Fichier refusé.')
+  const cible = await cibleDe(options, nom)
+  if (!cible) return { annule: true }
+  await mkdir(dirname(cible), { recursive: true })
+  await writeFile(cible, Buffer.from(base64, 'base64'))
+  const dossier = options.telechargements ?? options.dossierTelechargements
+  return { chemin: cible, telechargements: dirname(cible) === dossier }
 }
 
 async function garderTailleMinimale(page: Page): Promise<void> {
@@ -107,14 +136,18 @@ async function ramener(page: Page): Promise<void> {
 }
 
 /**
- * Starts Chromium on its waiting page, `profil` being its own profile folder. The start runs
- * beside the database's opening; the page itself is loaded by `creerFenetre` once the routes
- * that serve it are in place, its requests to the host waiting in `appeler` until it is ready.
+ * Starts Chromium on its waiting page, with its own profile folder "chromium" inside `profil`, the
+ * application's profile folder. The start runs beside the database's opening; the page itself is
+ * loaded by `creerFenetre` once the routes that serve it are in place, its requests to the host
+ * waiting in `appeler` until it is ready.
  */
 export async function lancerNavigateur(chemin: string, profil: string): Promise<BrowserContext> {
   const { chromium } = await import('playwright-core')
-  return chromium.launchPersistentContext(profil, {
+  const dossier = join(profil, 'chromium')
+  await preparerPreferences(dossier)
+  return chromium.launchPersistentContext(dossier, {
     executablePath: chemin,
+    env: environnementChromium(process.env, profil),
     headless: false,
     viewport: null,
     acceptDownloads: true,
@@ -131,6 +164,9 @@ export async function creerFenetre(contexte: BrowserContext, options: OptionsFen
     options.appeler(chemin, init),
   )
   await contexte.exposeBinding('hx-fenetre', () => garderTailleMinimale(page).catch(() => {}))
+  await contexte.exposeBinding('hx-fichier', (_source, nom: unknown, base64: unknown) =>
+    enregistrerFichierDeLaPage(options, nom, base64),
+  )
   await contexte.addInitScript({ content: options.pont })
   await contexte.route('**/*', (route) =>
     router(options, route).catch(() => route.abort('failed').catch(() => {})),

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { BrowserContext } from 'playwright-core'
 import {
+  dossierDonnees,
   dossiersDuSysteme,
   dossiersSysteme,
   type Environnement,
@@ -20,6 +21,7 @@ import { trouverChromium } from './chromium'
 import { demarrer } from './demarrer'
 import { creerFenetre, type Fenetre, lancerNavigateur } from './fenetre'
 import { prendreVerrou, type Verrou } from './instance-unique'
+import { journaliserDans, ligneDeDemarrage } from './journal'
 import { servicesSysteme } from './systeme'
 
 export { type Branchements, type ContexteDemarrage, demarrer, type OutilsSauvegarde } from './demarrer'
@@ -65,7 +67,9 @@ export async function principal(env: Environnement = process.env): Promise<void>
     const profil = profilImpose(env) ?? (await reprendreDossierDonnees(systeme.appData))
     verrou = await prendreVerrou(profil, () => void fenetre?.montrer())
     if (!verrou) process.exit(0)
-    const lance = lancerNavigateur(chromium, join(profil, 'chromium'))
+    const journal = await journaliserDans(profil)
+    process.stdout.write(`${ligneDeDemarrage(dossierDonnees(env, profil), journal)}\n`)
+    const lance = lancerNavigateur(chromium, profil)
     navigateur = lance
     // A failure is seen once, when the window is created; a window closed while the start still
     // runs ends the application quietly.

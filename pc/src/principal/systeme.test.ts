@@ -53,8 +53,10 @@ test.each([
   ])
 })
 
-test('sans zenity, aucun fichier et une phrase qui dit quoi installer', async () => {
-  const erreur = vi.spyOn(console, 'error').mockImplementation(() => {})
-  expect(await servicesSysteme('/icone.png', dossier).choisirFichier(DIALOGUE)).toBeNull()
-  expect(erreur).toHaveBeenCalledWith(expect.stringContaining('apt-get install zenity'))
+test('sans zenity, une phrase qui dit quoi installer ; zenity cherché à chaque fois', async () => {
+  const services = servicesSysteme('/icone.png', dossier)
+  expect(services.dialogueDisponible()).toBe(false)
+  await expect(services.choisirFichier(DIALOGUE)).rejects.toThrow('apt-get install zenity')
+  await writeFile(join(dossier, 'zenity'), '#!/bin/sh\n', { mode: 0o755 })
+  expect(services.dialogueDisponible()).toBe(true)
 })

@@ -16,6 +16,8 @@ export type ServicesSysteme = {
   notifier: ((notification: Notification, surClic: () => void) => void) | null
   /** The open-file dialog for one file: the chosen file's path, or null when cancelled. */
   choisirFichier(dialogue: DialogueOuverture): Promise<string | null>
+  /** Whether `choisirFichier` has a dialog to open now; otherwise the window's own picker serves. */
+  dialogueDisponible(): boolean
   /** Where to save a download proposed under that name, or null when cancelled. */
   choisirEnregistrement(nom: string, dossier: string): Promise<string | null>
   /** An http or https address opened in the system's browser. */
@@ -48,10 +50,8 @@ function executer(programme: string, args: string[]): Promise<Sortie> {
   })
 }
 
-function sansDialogue(action: string): null {
-  console.error(`Aucune boîte de dialogue pour ${action} : installez zenity (« apt-get install zenity »).`)
-  return null
-}
+export const SANS_DIALOGUE =
+  'Aucune boîte de dialogue pour choisir un fichier : installez zenity (« apt-get install zenity »).'
 
 /** "releve.csv" in that folder, else "releve (2).csv", "releve (3).csv"…: nothing is overwritten. */
 export async function nomLibre(dossier: string, nom: string): Promise<string> {
@@ -62,14 +62,19 @@ export async function nomLibre(dossier: string, nom: string): Promise<string> {
   return chemin
 }
 
-/** The services through zenity, notify-send and xdg-open, each absent tool handled on its own. */
+/**
+ * The services through zenity, notify-send and xdg-open, each absent tool handled on its own.
+ * zenity is looked for each time it is needed: installed while the application runs, it serves.
+ */
 export function servicesSysteme(icone: string, chemins = process.env.PATH ?? ''): ServicesSysteme {
-  const zenity = commande('zenity', chemins)
+  const trouverZenity = () => commande('zenity', chemins)
   const notifySend = commande('notify-send', chemins)
   const xdgOpen = commande('xdg-open', chemins)
 
   async function boiteErreur(titre: string, texte: string): Promise<void> {
-    console.error(`${titre} : ${texte}`)
+    // The terminal, not the log file: whoever started the application must see why it stopped.
+    process.stderr.write(`${titre} : ${texte}\n`)
+    const zenity = trouverZenity()
     if (!zenity) return
     try {
       // Without --no-markup, an ampersand or a bracket in the cause would be read as markup.
@@ -100,7 +105,8 @@ export function servicesSysteme(icone: string, chemins = process.env.PATH ?? '')
   }
 
   async function choisirFichier({ titre, dossier, filtres }: DialogueOuverture): Promise<string | null> {
-    if (!zenity) return sansDialogue('choisir un fichier')
+    const zenity = trouverZenity()
+    if (!zenity) throw new Error(SANS_DIALOGUE)
     const { code, sortie } = await executer(zenity, [
       '--file-selection',
       `--title=${titre}`,
@@ -114,6 +120,7 @@ export function servicesSysteme(icone: string, chemins = process.env.PATH ?? '')
   }
 
   async function choisirEnregistrement(nom: string, dossier: string): Promise<string | null> {
+    const zenity = trouverZenity()
     if (!zenity) return nomLibre(dossier, nom)
     const { code, sortie } = await executer(zenity, [
       '--file-selection',
@@ -148,6 +155,7 @@ export function servicesSysteme(icone: string, chemins = process.env.PATH ?? '')
     boiteErreur,
     notifier: notifySend ? notifier : null,
     choisirFichier,
+    dialogueDisponible: () => trouverZenity() !== null,
     choisirEnregistrement,
     ouvrirLien,
   }

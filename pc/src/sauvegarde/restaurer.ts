@@ -1,5 +1,6 @@
-// Desktop restore: a backup chosen in a dialog replaces the whole data folder, the replaced one is
-// kept beside it, and the application relaunches. From the moment the database is closed until the
+// Desktop restore: a backup chosen in a dialog (or, without one, in the window's own file picker,
+// whose bytes the page sends) replaces the whole data folder, the replaced one is kept beside it,
+// and the application relaunches. From the moment the database is closed until the
 // relaunch, base() is held, so that no request, timer or listener reopens or creates a database at
 // the data folder's path while it is being replaced.
 
@@ -171,27 +172,43 @@ async function remplacer(
   }
 }
 
-/** The desktop's restore of a backup file chosen by the user; the request body plays no part. */
+/** The file the user chose: its bytes in the body (base64 `fichier`), else the shell's dialog. */
+async function fichierChoisi(
+  corps: Record<string, unknown>,
+  dossierSauvegardes: string,
+  coquille: CoquilleRestauration,
+  etapes: EtapesRestauration,
+): Promise<(() => Promise<Uint8Array<ArrayBuffer>>) | null> {
+  const { fichier } = corps
+  // The page hands over the bytes of a file the user picked, never a path: it names no file here.
+  if (typeof fichier === 'string' && fichier !== '')
+    return async () => new Uint8Array(Buffer.from(fichier, 'base64'))
+  const chemin = await coquille.choisirFichier({
+    titre: 'Restaurer une sauvegarde',
+    dossier: dossierSauvegardes,
+    filtres: [{ nom: 'Sauvegarde Tarvelo Budget', extensions: ['gz', 'tgz'] }],
+  })
+  return chemin ? () => etapes.lire(chemin) : null
+}
+
+/** The desktop's restore of a backup file chosen by the user. */
 export async function restaurer(
   dossierDonnees: string,
   dossierSauvegardes: string,
   coquille: CoquilleRestauration,
   etapes: EtapesRestauration = ETAPES_RESTAURATION,
+  corps: Record<string, unknown> = {},
 ): Promise<ReponseRestauration> {
   if (enCours) throw new Error(MESSAGE_DEJA_EN_COURS)
   enCours = true
   let remplacement = false
   try {
-    const chemin = await coquille.choisirFichier({
-      titre: 'Restaurer une sauvegarde',
-      dossier: dossierSauvegardes,
-      filtres: [{ nom: 'Sauvegarde Tarvelo Budget', extensions: ['gz', 'tgz'] }],
-    })
-    if (!chemin) return { annule: true }
+    const lire = await fichierChoisi(corps, dossierSauvegardes, coquille, etapes)
+    if (!lire) return { annule: true }
     const configuration = optionsBase() ?? {}
     let archive: Archive
     try {
-      archive = new Blob([await etapes.lire(chemin)], { type: 'application/x-gzip' })
+      archive = new Blob([await lire()], { type: 'application/x-gzip' })
       await etapes.verifier(archive, configuration)
     } catch (erreur) {
       console.error('Restauration : fichier refusé :', erreur)

@@ -8,6 +8,7 @@ import { moisCourant, nomCourtDuMois } from '../outils/dates'
 import { tous } from '../outils/dom'
 import { euros, jour } from '../outils/format'
 import { type Balisage, html } from '../outils/gabarit'
+import { nombreDe } from '../outils/pluriel'
 import { arcsSvg, fondsSvg } from './anneau-depenses'
 import { tailleFigure } from './chiffres'
 import {
@@ -27,7 +28,6 @@ export type TrancheCarte = {
   couleur: string
 }
 
-const achats = (n: number): string => `${n} ${n > 1 ? 'achats' : 'achat'}`
 const pourcent = (cents: number, total: number): string =>
   `${total === 0 ? 0 : Math.round((cents / total) * 100)} %`
 const cleDe = (l: LigneCarte): string => (l.categorie ?? '').trim()
@@ -65,7 +65,7 @@ function marchandsHtml(lignes: readonly LigneCarte[]): Balisage {
     const cle = cleDe(g.lignes[0] as LigneCarte)
     const largeur = Math.max(3, Math.round(plus === 0 ? 0 : (g.cents / plus) * 100))
     return html`<li>
-  <div class="marchand-ligne"><span>${g.nom}${g.lignes.length > 1 && html`<small> · ${g.lignes.length} achats</small>`}</span><span class="montant">${euros(g.cents)}</span></div>
+  <div class="marchand-ligne"><span>${g.nom}${g.lignes.length > 1 && html`<small> · ${nombreDe(g.lignes.length, 'achat')}</small>`}</span><span class="montant">${euros(g.cents)}</span></div>
   <div class="barre"><span style="width:${largeur}%;background:${cle ? couleurDeCle(cle) : COULEUR_SANS_CATEGORIE}"></span></div>
 </li>`
   })}</ul>
@@ -86,7 +86,7 @@ export function anneauCarteHtml(
   const seul = groupes.length === 1 ? groupes[0] : undefined
   const entete = seul
     ? `Du ${jour(seul.du)} au ${jour(seul.au)} · prélevé le ${jour(seul.prelevement)}`
-    : `${groupes.length} prélèvements ce mois-ci`
+    : `${nombreDe(groupes.length, 'prélèvement')} ce mois-ci`
   const tranches = tranchesCarte(lignes, mois)
   const total = tranches.reduce((s, t) => s + t.cents, 0)
   const avant = tranches.reduce((s, t) => s + t.avant, 0)
@@ -104,14 +104,14 @@ export function anneauCarteHtml(
   }
   ${
     sansCategorie.length > 0 &&
-    html`<div class="alerte-solde niveau-1 avec-action" role="status"><span><b>${achats(sansCategorie.length)} sans catégorie</b> (${euros(sansCategorie.reduce((s, l) => s + l.montantCents, 0))})</span><button type="button" class="bouton secondaire" data-ranger>Ranger</button></div>`
+    html`<div class="alerte-solde niveau-1 avec-action" role="status"><span><b>${nombreDe(sansCategorie.length, 'achat')} sans catégorie</b> (${euros(sansCategorie.reduce((s, l) => s + l.montantCents, 0))})</span><button type="button" class="bouton secondaire" data-ranger>Ranger</button></div>`
   }
   <div class="anneau">
     <svg viewBox="0 0 200 200" width="196" height="196" role="img" aria-label="Achats par carte par catégorie">${fondsSvg(false)}${arcsSvg(arcs)}</svg>
     <div class="anneau-centre">
       <span class="centre-haut">Carte</span>
       <span class="centre-figure" style="font-size:${tailleFigure(figure)}px">${figure}</span>
-      <span class="centre-bas">${achats(lignes.length)}</span>
+      <span class="centre-bas">${nombreDe(lignes.length, 'achat')}</span>
     </div>
   </div>
   <ul class="legende">${tranches.map((t) => {

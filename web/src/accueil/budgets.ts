@@ -11,7 +11,7 @@ import { formulaire } from '../composants/formulaire'
 import { tous } from '../outils/dom'
 import { euros, jour } from '../outils/format'
 import { type Balisage, html } from '../outils/gabarit'
-import { enCentimes } from '../outils/montants'
+import { montantSaisi } from '../outils/montants'
 
 export type Budget = {
   id: string
@@ -133,7 +133,7 @@ ${champMontant('bu-limite', 'Limite par mois')}
 ${champQui('bu-qui')}`,
       lire: () => ({
         categorie: valeur('bu-categorie'),
-        limiteCents: enCentimes(valeur('bu-limite')),
+        limiteCents: montantSaisi(valeur('bu-limite')),
         pourQui: pourQui('bu-qui'),
       }),
       envoyer: (corps) => api('/budgets', { corps }),
@@ -160,8 +160,8 @@ ${champ('ob-date', 'Pour quand ? (facultatif)', html`type="date"`)}
 ${champQui('ob-qui')}`,
       lire: () => ({
         nom: valeur('ob-nom'),
-        cibleCents: enCentimes(valeur('ob-cible')),
-        misDeCoteCents: enCentimes(valeur('ob-deja')),
+        cibleCents: montantSaisi(valeur('ob-cible')),
+        misDeCoteCents: montantSaisi(valeur('ob-deja')),
         dateCible: valeur('ob-date') || null,
         pourQui: pourQui('ob-qui'),
       }),
@@ -181,7 +181,7 @@ ${champQui('ob-qui')}`,
       try {
         await api(`/objectifs/${encodeURIComponent(objectif.id)}`, {
           methode: 'PATCH',
-          corps: { misDeCoteCents: enCentimes(saisie) },
+          corps: { misDeCoteCents: montantSaisi(saisie) },
         })
       } catch (erreur) {
         message(messageDe(erreur))

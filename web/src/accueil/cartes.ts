@@ -3,11 +3,13 @@
 
 import type { GroupeCarte } from '../../../api/src/reste-a-vivre'
 import { etat } from '../cadre/etat'
+import { ICONES } from '../cadre/icones'
 import { brancherLignes, ligneOperation } from '../lignes'
 import { aujourdHui, moisCourant } from '../outils/dates'
 import { tous } from '../outils/dom'
 import { euros, jour } from '../outils/format'
 import { type Balisage, html } from '../outils/gabarit'
+import { nombreDe } from '../outils/pluriel'
 import { cartesOuvertes, ecrireReglage } from '../outils/reglages-ecran'
 
 export const cleTuile = (g: GroupeCarte): string => `${g.compteId}:${g.prelevement}`
@@ -31,8 +33,8 @@ export function tuilesCarte(
     return html`<div class="tuile-carte${tuileAVenir(g, mois, aujourdhui) ? ' a-venir' : ''}">
   <button type="button" class="tuile-tete" data-tuile="${cle}" aria-expanded="${String(ouverte)}">
     <span class="tuile-textes"><b>Encours carte${avecCompte ? ` · ${g.compte}` : ''}</b>
-    <span class="aide">${n} ${n > 1 ? 'achats' : 'achat'} · du ${jour(g.du)} au ${jour(g.au)} · prélevé le ${jour(g.prelevement)}</span></span>
-    <span class="montant negatif">−${euros(g.totalCents)}</span><span class="chevron" aria-hidden="true">›</span>
+    <span class="aide">${nombreDe(n, 'achat')} · du ${jour(g.du)} au ${jour(g.au)} · prélevé le ${jour(g.prelevement)}</span></span>
+    <span class="montant negatif">−${euros(g.totalCents)}</span><span class="chevron" aria-hidden="true">${ICONES.chevron}</span>
   </button>
   <div class="lignes" data-lignes-tuile="${cle}"${ouverte ? '' : html` hidden`}>${g.lignes.map((l) => ligneOperation(l, true))}</div>
 </div>`

@@ -4,6 +4,7 @@
 import type { ReponseAccueil } from '../../../api/src/accueil'
 import type { ResteAVivre } from '../../../api/src/reste-a-vivre'
 import { euros } from '../outils/format'
+import { accord, nombreDe } from '../outils/pluriel'
 
 export type CompteDuReste = ReponseAccueil['parCompte'][number]
 
@@ -51,7 +52,7 @@ export function figuresReste(vue: ResteAVivre): FiguresReste {
     vide: Math.round(TOUR_RESTE - rempli),
     figure,
     taille: tailleFigure(figure),
-    jours: n <= 0 ? 'mois terminé' : n === 1 ? '1 jour restant' : `${n} jours restants`,
+    jours: n <= 0 ? 'mois terminé' : `${nombreDe(n, 'jour')} ${accord(n, 'restant')}`,
   }
 }
 

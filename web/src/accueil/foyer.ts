@@ -6,6 +6,7 @@ import type { ReponseAccueil } from '../../../api/src/accueil'
 import { messageDe } from '../../../local/src/erreurs'
 import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'
+import { ICONES } from '../cadre/icones'
 import { allerVue } from '../cadre/navigation'
 import { modeDuFoyer } from '../cadre/profil'
 import { demander, message } from '../composants/dialogue'
@@ -97,7 +98,7 @@ ${carteVirements(d)}`
   const replie = foyerReplie()
   return html`<section class="bloc-foyer haut">
   <button type="button" class="tete-foyer" aria-expanded="${String(!replie)}" aria-controls="foyer-corps">
-    <span>Dépenses du foyer</span><span class="montant">${euros(total)}</span><span class="chevron" aria-hidden="true">›</span>
+    <span>Dépenses du foyer</span><span class="montant">${euros(total)}</span><span class="chevron" aria-hidden="true">${ICONES.chevron}</span>
   </button>
   <div id="foyer-corps"${replie ? html` hidden` : ''}>${contenu}</div>
 </section>`

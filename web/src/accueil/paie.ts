@@ -10,7 +10,7 @@ import { message } from '../composants/dialogue'
 import { demanderPortee } from '../lignes'
 import { euros, jour, valeurMontant } from '../outils/format'
 import { type Balisage, html } from '../outils/gabarit'
-import { enCentimes } from '../outils/montants'
+import { montantSaisi } from '../outils/montants'
 
 type Paie = NonNullable<ReponseAccueil['paie']>
 
@@ -37,7 +37,7 @@ export function casePaie(reponse: ReponseAccueil): Balisage {
   if (forme === 'encaissee') {
     return html`<div class="carte case-paie">
   <div class="case-paie-ligne">
-    <div><b>${paie.libelle} encaissé</b><p class="aide">le ${jour(paie.date)}</p></div>
+    <div><b>Revenu encaissé : ${paie.libelle}</b><p class="aide">le ${jour(paie.date)}</p></div>
     ${
       paie.operationId
         ? html`<div class="case-paie-action">${champMontantPaie('paie-montant', 'Montant du salaire encaissé', paie.montantCents)}<button type="button" class="bouton secondaire" data-paie="corriger">Corriger</button></div>`
@@ -90,12 +90,13 @@ async function corriger(paie: Paie, cents: number): Promise<boolean> {
 export function brancherPaie(reponse: ReponseAccueil, racine: HTMLElement, redessiner: () => void): void {
   const paie = reponse.paie
   if (!paie) return
-  const montant = () => enCentimes((racine.querySelector('#paie-montant') as HTMLInputElement | null)?.value)
+  const montant = () =>
+    montantSaisi((racine.querySelector('#paie-montant') as HTMLInputElement | null)?.value)
 
   racine.querySelector('[data-paie="corriger"]')?.addEventListener('click', async () => {
-    const cents = montant()
-    if (cents <= 0 || cents === paie.montantCents) return
     try {
+      const cents = montant()
+      if (cents <= 0 || cents === paie.montantCents) return
       if (!(await corriger(paie, cents))) return
       redessiner()
     } catch (erreur) {

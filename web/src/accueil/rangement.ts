@@ -7,6 +7,7 @@ import { montrerApp } from '../cadre/vues'
 import { formulaire } from '../composants/formulaire'
 import { euros } from '../outils/format'
 import { html } from '../outils/gabarit'
+import { nombreDe } from '../outils/pluriel'
 import {
   type GroupeLibelles,
   type LibelleConnu,
@@ -15,8 +16,6 @@ import {
   proposerCategorie,
   regrouperLibelles,
 } from './depenses'
-
-const achats = (n: number): string => `${n} ${n > 1 ? 'achats' : 'achat'}`
 
 export type Rangement = { groupe: GroupeLibelles; categorie: string }
 
@@ -47,14 +46,14 @@ export function ouvrirRangement(
   const suggestions = groupes.map((g) => proposerCategorie(g, groupes, connus, categories))
 
   formulaire<Rangement[]>({
-    titre: html`Ranger ${achats(aRanger.length)}`,
+    titre: html`Ranger ${nombreDe(aRanger.length, 'achat')}`,
     sous: html`Une catégorie par libellé, d’après ce que vous avez déjà écrit. Changez-la si vous voulez ; décochez ce que vous ne voulez pas ranger.`,
     champs:
       () => html`<datalist id="rg-categories">${categories.map((c) => html`<option value="${c}"></option>`)}</datalist>
 ${groupes.map((g, i) => {
   const s = suggestions[i] as { categorie: string; source: string }
   return html`<div class="rangement-groupe">
-  <label class="case"><input type="checkbox" id="rg-coche-${i}" checked> ${g.nom} · ${achats(g.lignes.length)} · ${euros(g.cents)}</label>
+  <label class="case"><input type="checkbox" id="rg-coche-${i}" checked> ${g.nom} · ${nombreDe(g.lignes.length, 'achat')} · ${euros(g.cents)}</label>
   <div class="champ">
     <label class="invisible" for="rg-cat-${i}">Catégorie pour ${g.nom}</label>
     <input id="rg-cat-${i}" type="text" maxlength="60" list="rg-categories" value="${s.categorie}" aria-describedby="rg-aide-${i}">

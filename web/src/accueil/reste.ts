@@ -6,6 +6,7 @@ import type { ResteAVivre } from '../../../api/src/reste-a-vivre'
 import { euros } from '../outils/format'
 import { type Balisage, html } from '../outils/gabarit'
 import { ADRESSE_TELECHARGEMENT } from '../outils/telechargement'
+import { nombreDe } from '../outils/pluriel'
 import { fondsSvg } from './anneau-depenses'
 import {
   type CompteDuReste,
@@ -84,7 +85,7 @@ export function coutFoyerHtml(reponse: ReponseAccueil): Balisage {
 export function aPointerHtml(reponse: ReponseAccueil): Balisage {
   const { nombre, montantCents } = reponse.enRetard
   if (nombre <= 0) return html``
-  return html`<div class="alerte-solde niveau-1" role="status"><b>${nombre} ${nombre > 1 ? 'opérations' : 'opération'} à pointer</b> — ${euros(montantCents)}.</div>`
+  return html`<div class="alerte-solde niveau-1" role="status"><b>${nombreDe(nombre, 'opération')} à pointer</b> — ${euros(montantCents)}.</div>`
 }
 
 export function nouvelleVersionHtml(version: string | null | undefined): Balisage {

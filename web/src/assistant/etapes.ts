@@ -1,7 +1,15 @@
 // The markup of each step of the setup wizard, from its answers. Fields carry ids only: the
 // screen puts the typed values back in them after each draw, so that no typed text enters markup.
 
-import { champ, champChoix, champMontant, champMontantSigne } from '../composants/champs'
+import {
+  ATTRIBUTS_DECIMAL,
+  ATTRIBUTS_ENTIER,
+  champ,
+  champChoix,
+  champMontant,
+  champMontantSigne,
+} from '../composants/champs'
+import { aideDecouvert } from '../outils/appareil'
 import { type Balisage, html } from '../outils/gabarit'
 import {
   aideEcart,
@@ -91,7 +99,7 @@ function carteCompte(a: EtatAssistant, i: number): Balisage {
   return html`<section class="carte" aria-label="${`Compte ${i + 1}`}">
   ${champ(`${c}-nom`, 'Nom du compte', html`type="text" maxlength="60" placeholder="Compte courant" autocomplete="off"`)}
   ${champChoix(`${c}-type`, 'Type', options(TYPES))}
-  ${champMontantSigne(`${c}-solde`, "Solde aujourd'hui", 'Le montant réel. À découvert ? Touchez « + » pour le passer en « − » : le clavier d’un téléphone n’a pas de touche moins.')}
+  ${champMontantSigne(`${c}-solde`, "Solde aujourd'hui", aideDecouvert())}
   ${
     a.mode === 'foyer' &&
     champChoix(
@@ -108,8 +116,8 @@ function carteCompte(a: EtatAssistant, i: number): Balisage {
   ${
     compte.carte &&
     html`<div class="jours-carte">
-    ${champ(`${c}-cloture`, 'Clôture le', html`type="number" inputmode="numeric" min="1" max="28"`)}
-    ${champ(`${c}-prelevement`, 'Prélevé le', html`type="number" inputmode="numeric" min="1" max="31"`)}
+    ${champ(`${c}-cloture`, 'Clôture le', ATTRIBUTS_ENTIER)}
+    ${champ(`${c}-prelevement`, 'Prélevé le', ATTRIBUTS_ENTIER)}
   </div>
   <p class="aide">Ces deux jours sont sur votre relevé bancaire. Exemple courant : clôture le 15, prélèvement le 30.</p>`
   }
@@ -129,7 +137,7 @@ function etapeRevenu(a: EtatAssistant): Balisage {
   return html`${entete('Votre revenu mensuel', "C'est lui qui fait remonter le prévisionnel de chaque mois à venir. Vous confirmerez le montant réel à chaque versement.")}
 <div class="carte">
   ${champMontant('a-revenu-montant', 'Montant habituel', "Ce que vous touchez d'ordinaire. S'il varie, mettez le montant le plus courant — vous le corrigerez chaque mois.")}
-  ${champ('a-revenu-jour', 'Versé le combien ?', html`type="number" inputmode="numeric" min="1" max="31" placeholder="27" aria-describedby="a-revenu-jour-aide"`)}
+  ${champ('a-revenu-jour', 'Versé le combien ?', html`${ATTRIBUTS_ENTIER} placeholder="27" aria-describedby="a-revenu-jour-aide"`)}
   <p class="aide" id="a-revenu-jour-aide">Le jour du mois. S'il tombe un dimanche ou un jour férié, vous corrigerez la date au moment de confirmer.<br><br><strong>Si ce jour est déjà passé</strong>, le revenu comptera à partir du mois prochain : celui de ce mois est déjà dans le solde que vous venez de saisir.</p>
   ${nommes.length > 1 && champChoix('a-revenu-compte', 'Sur quel compte ?', options(nommes.map((c, i) => [String(i), c.nom.trim()])))}
   ${champ('a-revenu-libelle', "Comment l'appeler ?", html`type="text" maxlength="60" placeholder="Salaire" autocomplete="off"`)}
@@ -163,7 +171,7 @@ function etapeRepartition(a: EtatAssistant, ctx: Contexte): Balisage {
   const ecart =
     a.repartition.type === 'offset' &&
     html`<div class="carte">
-  ${champ('a-ecart', 'Écart, en euros', html`type="number" inputmode="decimal" min="0" step="5"`)}
+  ${champ('a-ecart', 'Écart, en euros', ATTRIBUTS_DECIMAL)}
   ${champChoix('a-beneficiaire', 'Qui verse moins ?', options(gensDeLAssistant(a, ctx.monPrenom).map((g) => [g.valeur, g.nom])))}
   <p class="aide" aria-live="polite">${aideEcart(a, ctx.monPrenom)}</p>
 </div>`
@@ -197,6 +205,7 @@ export function balisageAssistant(a: EtatAssistant, ctx: Contexte, marque: Balis
   return html`<div class="ecran assistant">
   ${marque}
   ${jauge(a)}
+  ${a.refus && html`<div class="alerte" role="alert">${a.refus}</div>`}
   ${ETAPES_DESSINEES[a.etape](a, ctx)}
 </div>`
 }

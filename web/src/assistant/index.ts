@@ -11,6 +11,7 @@ import { ecrireHors } from '../cadre/vues'
 import { pendant } from '../composants/boutons'
 import { brancherSignes, poserSigne } from '../composants/champs'
 import { tous } from '../outils/dom'
+import { lireNombreSaisi } from '../outils/nombres'
 import { balisageAssistant, MODULES, REPARTITIONS, valeursEtape } from './etapes'
 import {
   type BeneficiaireAssistant,
@@ -21,6 +22,7 @@ import {
   type Mode,
   nouveauCompte,
   nouvelAssistant,
+  refusEtape,
   type TypeCompte,
 } from './modele'
 
@@ -76,6 +78,7 @@ export function pas(sens: -1 | 1): void {
   const suivante = etapeVoisine(a.etape, a.mode, sens)
   if (!suivante) return
   a.etape = suivante
+  a.refus = null
   ecranAssistant()
 }
 
@@ -99,7 +102,8 @@ export function lireEtape(): void {
       const cloture = valeur(`${id}-cloture`)
       const prelevement = valeur(`${id}-prelevement`)
       if (c.carte && cloture !== null && prelevement !== null) {
-        c.carte = { cloture: Number(cloture), prelevement: Number(prelevement) }
+        // A day that is no number is 0, which the API refuses with the card's own sentence.
+        c.carte = { cloture: lireNombreSaisi(cloture) ?? 0, prelevement: lireNombreSaisi(prelevement) ?? 0 }
       }
     })
   }
@@ -113,7 +117,7 @@ export function lireEtape(): void {
   }
   if (a.etape === 'repartition') {
     const ecart = valeur('a-ecart')
-    if (ecart !== null) a.repartition.ecartEuros = ecart.trim() === '' ? null : Number(ecart)
+    if (ecart !== null) a.repartition.ecartEuros = lireNombreSaisi(ecart)
     const beneficiaire = valeur('a-beneficiaire')
     if (beneficiaire !== null) a.repartition.beneficiaire = beneficiaire as BeneficiaireAssistant
   }
@@ -135,7 +139,10 @@ function brancherAssistant(): void {
   surClic('a-retour', () => pas(-1))
   surClic('a-suite', () => {
     lireEtape()
-    pas(1)
+    const x = assistant()
+    x.refus = refusEtape(x)
+    if (x.refus) ecranAssistant()
+    else pas(1)
   })
   for (const mode of ['solo', 'foyer'] as Mode[]) {
     surClic(`a-${mode}`, () => apresLecture(`a-${mode}`, (x) => (x.mode = mode)))
@@ -177,8 +184,8 @@ function brancherAssistant(): void {
 
 /** Sends every answer at once; a refusal stays on the last step, every answer kept. */
 export async function envoyerConfiguration(bouton: HTMLButtonElement): Promise<void> {
-  const corps = corpsConfiguration(assistant(), etat.moi?.moi ?? '')
   try {
+    const corps = corpsConfiguration(assistant(), etat.moi?.moi ?? '')
     await pendant(bouton, 'Un instant…', () => api('/configuration', { corps }))
   } catch (erreur) {
     etat.erreur = messageDe(erreur)

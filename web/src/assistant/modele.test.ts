@@ -9,6 +9,7 @@ import {
   gensDeLAssistant,
   nouveauCompte,
   nouvelAssistant,
+  refusEtape,
   resumeAssistant,
   soldeCents,
 } from './modele'
@@ -52,9 +53,41 @@ describe('the signed opening balance', () => {
     ['−150', false, -15000],
     ['1 234,56', false, 123456],
     ['', true, 0],
-    ['abc', false, 0],
   ])('%s with the button pressed %s gives %i cents', (soldeEuros, negatif, attendu) => {
     expect(soldeCents(compte({ soldeEuros, negatif }))).toBe(attendu)
+  })
+
+  it('is never 0 for text that is not an amount', () => {
+    expect(() => soldeCents(compte({ soldeEuros: 'abc' }))).toThrow('Montant invalide.')
+  })
+})
+
+describe('what "Continuer" refuses, every answer kept', () => {
+  const revenu = (montantEuros: string, jourDuMois: string) => ({
+    montantEuros,
+    jourDuMois,
+    compte: 0,
+    libelle: 'Salaire',
+  })
+  it.each([
+    [{ etape: 'revenu' as const, revenu: revenu('2450', '40') }, 'Le jour du mois doit être entre 1 et 31.'],
+    [{ etape: 'revenu' as const, revenu: revenu('2450', '0') }, 'Le jour du mois doit être entre 1 et 31.'],
+    [{ etape: 'revenu' as const, revenu: revenu('2450', '2,5') }, 'Le jour du mois doit être entre 1 et 31.'],
+    [{ etape: 'revenu' as const, revenu: revenu('deux mille', '27') }, 'Montant invalide.'],
+    [{ etape: 'revenu' as const, revenu: revenu('2450', '31') }, null],
+    [{ etape: 'revenu' as const, revenu: revenu('', '') }, null],
+    [
+      { etape: 'comptes' as const, comptes: [compte({ nom: 'Courant', soldeEuros: 'douze' })] },
+      'Montant invalide.',
+    ],
+    // An account without a name is not sent: what its balance holds does not matter.
+    [{ etape: 'comptes' as const, comptes: [compte({ soldeEuros: 'douze' })] }, null],
+    [{ etape: 'modules' as const, revenu: revenu('x', '40') }, null],
+  ])('%j: %j', (partiel, refus) => {
+    const a = assistant({ mode: 'solo', ...partiel })
+    const avant = structuredClone(a)
+    expect(refusEtape(a)).toBe(refus)
+    expect(a).toEqual(avant)
   })
 })
 
@@ -117,7 +150,6 @@ describe('corpsConfiguration', () => {
   it.each([
     ['', '27'],
     ['0', '27'],
-    ['abc', '5'],
     ['1500', '   '],
   ])('an income of %j on day %j is not sent', (montantEuros, jourDuMois) => {
     const a = assistant({ mode: 'solo', revenu: { montantEuros, jourDuMois, compte: 0, libelle: 'Salaire' } })

@@ -3,7 +3,8 @@
 
 import { montantSigne } from '../composants/champs'
 import { euros } from '../outils/format'
-import { enCentimes } from '../outils/montants'
+import { MONTANT_INVALIDE, montantSaisi } from '../outils/montants'
+import { JOUR_INVALIDE, jourDuMoisSaisi } from '../outils/nombres'
 
 export const ETAPES = ['qui', 'personnes', 'comptes', 'revenu', 'modules', 'repartition', 'fin'] as const
 export type Etape = (typeof ETAPES)[number]
@@ -49,6 +50,8 @@ export type EtatAssistant = {
   repartition: { type: TypeRepartition; ecartEuros: number | null; beneficiaire: BeneficiaireAssistant }
   /** `compte`: the index among the accounts with a name, which are the ones sent. */
   revenu: { montantEuros: string; jourDuMois: string; compte: number; libelle: string }
+  /** Why "Continuer" was refused on the step shown, until it is left. */
+  refus: string | null
 }
 
 /** The body of `POST /api/configuration`. */
@@ -85,6 +88,7 @@ export function nouvelAssistant(): EtatAssistant {
     modules: { previsionnel: true, epargne: true, budgets: false, objectifs: false, dettes: false },
     repartition: { type: 'equal', ecartEuros: 50, beneficiaire: 'moi' },
     revenu: { montantEuros: '', jourDuMois: '', compte: 0, libelle: 'Salaire' },
+    refus: null,
   }
 }
 
@@ -136,17 +140,46 @@ export function aideEcart(a: EtatAssistant, monPrenom: string | null | undefined
   return `${moins} verse la moitié moins ${ecart} €, ${plus} la moitié plus ${ecart} €.`
 }
 
-/** The signed opening balance: a typed minus and a pressed sign button do not cancel out. */
+/**
+ * The signed opening balance: a typed minus and a pressed sign button do not cancel out. Raises
+ * "Montant invalide." on text that is not an amount, which the accounts step refuses first.
+ */
 export function soldeCents(compte: CompteAssistant): number {
   return montantSigne(compte.soldeEuros, compte.negatif === true)
 }
 
 function revenuCents(a: EtatAssistant): number {
-  return enCentimes(a.revenu.montantEuros)
+  return montantSaisi(a.revenu.montantEuros)
 }
 
 function revenuEnvoye(a: EtatAssistant): boolean {
   return revenuCents(a) > 0 && a.revenu.jourDuMois.trim() !== ''
+}
+
+function estUnMontant(lire: () => number): boolean {
+  try {
+    lire()
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Why the step shown cannot be left forward, or null. The API skips an income whose day is not a day
+ * of the month without a word, so the step refuses it here, and an amount that is not one is never
+ * taken for 0.
+ */
+export function refusEtape(a: EtatAssistant): string | null {
+  if (a.etape === 'comptes' && !comptesNommes(a).every((c) => estUnMontant(() => soldeCents(c)))) {
+    return MONTANT_INVALIDE
+  }
+  if (a.etape === 'revenu') {
+    if (!estUnMontant(() => revenuCents(a))) return MONTANT_INVALIDE
+    if (a.revenu.jourDuMois.trim() !== '' && jourDuMoisSaisi(a.revenu.jourDuMois) === null)
+      return JOUR_INVALIDE
+  }
+  return null
 }
 
 export function corpsConfiguration(a: EtatAssistant, moi: string): CorpsConfiguration {
@@ -170,7 +203,7 @@ export function corpsConfiguration(a: EtatAssistant, moi: string): CorpsConfigur
     revenu: revenuEnvoye(a)
       ? {
           montantCents: revenuCents(a),
-          jourDuMois: Number(a.revenu.jourDuMois.trim()),
+          jourDuMois: jourDuMoisSaisi(a.revenu.jourDuMois) ?? 0,
           compte: a.revenu.compte,
           libelle: a.revenu.libelle,
         }

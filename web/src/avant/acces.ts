@@ -35,7 +35,7 @@ export function formulaireAcces(f: FormulaireAcces): HTMLElement {
   ${marque()}
   <h1 class="titre-ecran">${f.titre}</h1>
   ${etat.erreur && alerte(etat.erreur)}
-  <form class="carte">
+  <form class="carte" novalidate>
     ${f.champs}
     ${f.sous}
     <button type="submit" class="bouton principal">${f.bouton}</button>
@@ -124,7 +124,7 @@ export function ecranMotDePasseOublie(): void {
   ${marque()}
   <h1 class="titre-ecran">Mot de passe oublié</h1>
   <p class="accroche">Indiquez votre adresse e-mail : si un compte existe, un lien pour choisir un nouveau mot de passe vous sera envoyé.</p>
-  <form class="carte">
+  <form class="carte" novalidate>
     ${champ('email', 'Adresse e-mail', html`type="email" autocomplete="email" required`)}
     <button type="submit" class="bouton principal">Envoyer le lien</button>
   </form>

@@ -16,7 +16,7 @@ export function ecranNouveauMotDePasse(jeton: string): void {
   const zone = ecrireHors(html`<div class="ecran acces">
   ${marque()}
   <h1 class="titre-ecran">Choisir un nouveau mot de passe</h1>
-  <form class="carte">
+  <form class="carte" novalidate>
     ${champ(
       'nouveau-mot-de-passe',
       'Nouveau mot de passe',

@@ -1,5 +1,6 @@
 // Restoring a backup at first start, so that a person who has one gets it back before making any
-// budget. The desktop asks for the file itself; elsewhere the page reads the chosen file.
+// budget. A desktop with a file dialog asks for the file itself; elsewhere the page reads the file
+// chosen in its own picker.
 
 import { messageDe } from '../../../local/src/erreurs'
 import type { ReponseRestauration } from '../../../local/src/serveur-local/plateforme'
@@ -7,7 +8,7 @@ import type { Infos } from '../../../local/src/serveur-local/routes'
 import { api } from '../cadre/api'
 import { dialogue } from '../composants/dialogue'
 import { enBase64 } from '../outils/base64'
-import { ecrire, html } from '../outils/gabarit'
+import { type Balisage, html } from '../outils/gabarit'
 
 export const TYPES_SAUVEGARDE = '.gz,.tgz,application/gzip,application/x-gzip,application/octet-stream'
 
@@ -37,34 +38,37 @@ async function restaurer(corps: () => Promise<Record<string, unknown>>): Promise
   location.reload()
 }
 
-/** Fills the visitor screen's restore zone, or leaves it hidden when this device cannot restore. */
-export async function brancherRestaurationAccueil(): Promise<void> {
-  let infos: Infos
+/** The device information the visitor screen needs, or null when it cannot be read. */
+export async function infosRestauration(): Promise<Infos | null> {
   try {
-    infos = await api<Infos>('/hx/infos')
+    return await api<Infos>('/hx/infos')
   } catch {
-    return
+    return null
   }
-  const zone = document.getElementById('zone-restauration')
-  if (infos.restauration !== true || !zone) return
-  const libelle = 'J’ai une sauvegarde à restaurer'
-  if (infos.role === 'pc') {
-    ecrire(zone, html`<button type="button" class="lien" id="restaurer">${libelle}</button>`)
-    zone.querySelector('#restaurer')?.addEventListener('click', () => void restaurer(async () => ({})))
-  } else {
-    // A phone opens its file picker only on a direct touch of the input, so the label wraps it.
-    ecrire(
-      zone,
-      html`<label class="lien fichier">${libelle}<input type="file" id="fichier-sauvegarde" class="invisible" accept="${TYPES_SAUVEGARDE}"></label>`,
-    )
-    const entree = zone.querySelector<HTMLInputElement>('#fichier-sauvegarde') as HTMLInputElement
-    entree.addEventListener('change', async () => {
-      const fichier = entree.files?.[0]
-      // Emptied at once, so that the same file can be chosen again.
-      entree.value = ''
-      if (!fichier) return
-      await restaurer(async () => ({ fichier: enBase64(new Uint8Array(await fichier.arrayBuffer())) }))
-    })
-  }
-  zone.hidden = false
+}
+
+const LIBELLE = 'J’ai une sauvegarde à restaurer'
+
+/**
+ * The visitor screen's restore entry, drawn with the screen itself (never late, under its buttons),
+ * or nothing when this device cannot restore. A phone opens its file picker only on a direct touch of
+ * the input, so there the label wraps it.
+ */
+export function entreeRestauration(infos: Infos | null): Balisage {
+  if (infos?.restauration !== true) return html``
+  return infos.restaurationParDialogue === true
+    ? html`<button type="button" class="lien" id="restaurer">${LIBELLE}</button>`
+    : html`<label class="lien fichier">${LIBELLE}<input type="file" id="fichier-sauvegarde" class="invisible" accept="${TYPES_SAUVEGARDE}"></label>`
+}
+
+export function brancherRestaurationAccueil(zone: ParentNode): void {
+  zone.querySelector('#restaurer')?.addEventListener('click', () => void restaurer(async () => ({})))
+  const entree = zone.querySelector<HTMLInputElement>('#fichier-sauvegarde')
+  entree?.addEventListener('change', async () => {
+    const fichier = entree.files?.[0]
+    // Emptied at once, so that the same file can be chosen again.
+    entree.value = ''
+    if (!fichier) return
+    await restaurer(async () => ({ fichier: enBase64(new Uint8Array(await fichier.arrayBuffer())) }))
+  })
 }

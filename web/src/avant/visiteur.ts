@@ -5,7 +5,7 @@ import { ecrireHors } from '../cadre/vues'
 import { type Balisage, html } from '../outils/gabarit'
 import { ecranInscription } from './acces'
 import { marque } from './marque'
-import { brancherRestaurationAccueil } from './restauration'
+import { brancherRestaurationAccueil, entreeRestauration, infosRestauration } from './restauration'
 
 /** Links to the three legal pages, which open in the page view itself. */
 export function liensLegaux(libelles: [string, string, string]): Balisage {
@@ -17,7 +17,9 @@ export function liensLegaux(libelles: [string, string, string]): Balisage {
 </nav>`
 }
 
-export function ecranVisiteur(): void {
+/** Drawn once the device information is in, so that the restore entry is there from the start. */
+export async function ecranVisiteur(): Promise<void> {
+  const infos = await infosRestauration()
   const rejoindre = ecranEnregistre('ecranRejoindre')
   const zone = ecrireHors(html`<div class="ecran visiteur">
   ${marque()}
@@ -26,7 +28,7 @@ export function ecranVisiteur(): void {
   <div class="carte carte-actions">
     <button type="button" class="bouton principal" id="commencer">Commencer</button>
     ${rejoindre && html`<button type="button" class="bouton secondaire" id="rejoindre">Rejoindre mon foyer (j'ai un code)</button>`}
-    <div id="zone-restauration" class="zone-restauration" hidden></div>
+    ${infos?.restauration === true && html`<div id="zone-restauration" class="zone-restauration">${entreeRestauration(infos)}</div>`}
   </div>
   <ul class="promesses">
     <li>Aucune connexion à votre banque. Vous saisissez, l'application calcule.</li>
@@ -36,5 +38,5 @@ export function ecranVisiteur(): void {
 </div>`)
   zone.querySelector('#commencer')?.addEventListener('click', ecranInscription)
   zone.querySelector('#rejoindre')?.addEventListener('click', () => rejoindre?.(ecranVisiteur))
-  void brancherRestaurationAccueil()
+  brancherRestaurationAccueil(zone)
 }

@@ -1,6 +1,9 @@
 // The one caller of the budget API. Paths under /api/ never leave the device: the page relay hands
 // them to the local host. Every failure reaches the caller as an Error with a French sentence.
 
+import { ENTETE_ENREGISTREMENT_ECHOUE } from '../../../local/src/serveur-local/entetes'
+import { noterEnregistrement } from './enregistrement'
+
 export type OptionsApi = { methode?: string; corps?: unknown }
 
 export const PAS_DE_REPONSE = "Le serveur n'a pas répondu."
@@ -49,5 +52,6 @@ export async function api<T = Record<string, unknown>>(chemin: string, options: 
   } catch (cause) {
     throw new Error(INJOIGNABLE, { cause })
   }
+  noterEnregistrement(reponse.headers.has(ENTETE_ENREGISTREMENT_ECHOUE))
   return lireReponse<T>(reponse.status, corps)
 }

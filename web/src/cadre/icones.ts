@@ -1,4 +1,5 @@
-// The tab icons: outline drawings on a 24-unit square in the current text colour.
+// The page's icons (the tabs', the chevrons'): outline drawings on a 24-unit square in the current
+// text colour.
 
 import { type Balisage, deConfiance } from '../outils/gabarit'
 
@@ -17,9 +18,11 @@ export const ICONES = {
   feuille: dessin(
     '<path d="M6.5 3h8l4 4v14h-12z"/><path d="M14.5 3v4h4"/><path d="M9.3 11.5h6.4"/><path d="M9.3 14.5h6.4"/><path d="M9.3 17.5h4.2"/>',
   ),
+  // A coin with the euro sign: the household counts in euros, and a bare sign read as a letter.
   devise: dessin(
-    '<path d="M12 2.8v18.4"/><path d="M16.2 7.6c-.4-1.6-2-2.6-4.2-2.6-2.4 0-4.2 1.2-4.2 3.1 0 4.5 8.6 2.3 8.6 6.9 0 2-1.9 3.2-4.4 3.2-2.3 0-4-1-4.5-2.8"/>',
+    '<circle cx="12" cy="12" r="9.2"/><path d="M15.4 8.6a4.4 4.4 0 1 0 0 6.8"/><path d="M7.4 10.9h5.4"/><path d="M7.4 13.3h5.4"/>',
   ),
+  chevron: dessin('<path d="m9.5 6 6 6-6 6"/>'),
   engrenage: dessin(
     '<circle cx="12" cy="12" r="2.8"/><path d="M10.4 3.5h3.2l.5 2.3 1.6.9 2.2-.8 1.6 2.8-1.7 1.6v1.4l1.7 1.6-1.6 2.8-2.2-.8-1.6.9-.5 2.3h-3.2l-.5-2.3-1.6-.9-2.2.8-1.6-2.8 1.7-1.6v-1.4L4.5 8.7l1.6-2.8 2.2.8 1.6-.9z"/>',
   ),

@@ -3,6 +3,7 @@
 
 import type { LigneDuCommun } from '../../../api/src/communes'
 import { euros } from '../outils/format'
+import { accord, nombreDe } from '../outils/pluriel'
 
 export type Statut = LigneDuCommun['statut']
 
@@ -49,14 +50,12 @@ export function compterStatuts(
   return comptes
 }
 
-const pluriel = (n: number, mot: string, s = 's'): string => `${mot}${n > 1 ? s : ''}`
-
 /** The counts line under the filters; the share of lines shown only while a filter is on. */
 export function texteDesComptes(comptes: Comptes, montrees: number, toutes: number, filtre: boolean): string {
   const { comptee, 'a-confirmer': aConfirmer, 'a-venir': aVenir } = comptes
-  let texte = `${comptee.nombre} ${pluriel(comptee.nombre, 'comptée')} ${euros(comptee.cents)}`
+  let texte = `${comptee.nombre} ${accord(comptee.nombre, 'comptée')} ${euros(comptee.cents)}`
   if (aConfirmer.nombre > 0) texte += ` · ${aConfirmer.nombre} à confirmer ${euros(aConfirmer.cents)}`
   texte += ` · ${aVenir.nombre} à venir ${euros(aVenir.cents)}`
-  if (filtre) texte += ` · ${montrees} ${pluriel(montrees, 'ligne')} sur ${toutes}`
+  if (filtre) texte += ` · ${nombreDe(montrees, 'ligne')} sur ${toutes}`
   return texte
 }

@@ -6,7 +6,7 @@ import { categoriesDuFoyer, modeDuFoyer } from '../cadre/profil'
 import { tous } from '../outils/dom'
 import { valeurMontant } from '../outils/format'
 import { type Balisage, deConfiance, html } from '../outils/gabarit'
-import { enCentimesSigne } from '../outils/montants'
+import { montantSaisi } from '../outils/montants'
 
 const MOINS = '\u2212'
 
@@ -35,6 +35,12 @@ export function champ(
 const ATTRIBUTS_MONTANT = deConfiance(
   'type="text" inputmode="decimal" autocomplete="off" class="saisie-montant"',
 )
+
+// Number fields are text fields: a browser's number field reads its text in the browser's own
+// language (an English one makes "4,9" 49) and answers a wrong value with a bubble in that language.
+// Their text is read by the outils/nombres module.
+export const ATTRIBUTS_ENTIER = deConfiance('type="text" inputmode="numeric" autocomplete="off"')
+export const ATTRIBUTS_DECIMAL = deConfiance('type="text" inputmode="decimal" autocomplete="off"')
 
 /** An amount input; `cents` given, it starts with them as typed (12,50). */
 export function champMontant(
@@ -76,9 +82,12 @@ export function champMontantSigne(
 </div>`
 }
 
-/** Cents from the typed text and the sign button: a typed minus and a pressed button do not cancel. */
+/**
+ * Cents from the typed text and the sign button: a typed minus and a pressed button do not cancel.
+ * Raises "Montant invalide." when the text is not an amount.
+ */
 export function montantSigne(saisie: string, presse: boolean): number {
-  const cents = enCentimesSigne(saisie)
+  const cents = montantSaisi(saisie, true)
   const absolu = Math.abs(cents)
   return cents < 0 || presse ? -absolu + 0 : absolu
 }

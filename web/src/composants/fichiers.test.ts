@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { nomDeFichier } from './fichiers'
+import { nomDeFichier, texteEnregistre } from './fichiers'
 
 it.each([
   ['attachment; filename="tarvelo-budget-2026-11-20.json"', '/export', 'tarvelo-budget-2026-11-20.json'],
@@ -12,4 +12,19 @@ it.each([
   ['attachment; filename="%E0%A4%A"', '/export', '%E0%A4%A'],
 ])('%j for %s saves as %s', (disposition, chemin, nom) => {
   expect(nomDeFichier(disposition, chemin)).toBe(nom)
+})
+
+it.each([
+  [
+    { chemin: '/home/a/Téléchargements/tarvelo-budget-2026-11-20.json', telechargements: true },
+    'Fichier enregistré dans Téléchargements : tarvelo-budget-2026-11-20.json',
+  ],
+  [
+    { chemin: '/home/a/Bureau/export.csv', telechargements: false },
+    'Fichier enregistré : /home/a/Bureau/export.csv',
+  ],
+  [{ annule: true as const }, null],
+  [null, null],
+])('the desktop says where %j went: %j', (fichier, texte) => {
+  expect(texteEnregistre(fichier)).toBe(texte)
 })

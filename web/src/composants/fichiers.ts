@@ -1,5 +1,6 @@
 // Saving a file the application produced (exports, a phone's backup): through the phone
-// application's bridge when it files them, else as a download of the page.
+// application's bridge when it files them, through the desktop's bridge, which writes it itself and
+// says where, else as a download of the page.
 
 import { type FenetreNatif, trouverNatif } from '../../../local/src/natif'
 import { INJOIGNABLE } from '../cadre/api'
@@ -16,12 +17,31 @@ export function nomDeFichier(disposition: string | null, chemin: string): string
   }
 }
 
-export async function enregistrerFichier(nom: string, fichier: Blob): Promise<void> {
+/** Where the desktop wrote a file: its path, and whether that is in the downloads folder. */
+export type FichierEnregistre = { chemin: string; telechargements: boolean } | { annule: true }
+
+type PontBureau = { enregistrerFichier?: (nom: string, base64: string) => Promise<FichierEnregistre> }
+
+/** "Fichier enregistré dans Téléchargements : …", or the whole path elsewhere; null when cancelled. */
+export function texteEnregistre(fichier: FichierEnregistre | null): string | null {
+  if (!fichier || 'annule' in fichier) return null
+  const nom = fichier.chemin.split('/').pop() ?? fichier.chemin
+  return fichier.telechargements
+    ? `Fichier enregistré dans Téléchargements : ${nom}`
+    : `Fichier enregistré : ${fichier.chemin}`
+}
+
+/** Saves the file; gives where the desktop wrote it, null where the device does not say. */
+export async function enregistrerFichier(nom: string, fichier: Blob): Promise<FichierEnregistre | null> {
   const pont = trouverNatif(globalThis as FenetreNatif)
   if (pont && typeof pont.enregistrerFichier === 'function') {
     const octets = new Uint8Array(await fichier.arrayBuffer())
     pont.enregistrerFichier(nom, fichier.type || 'application/octet-stream', enBase64(octets))
-    return
+    return null
+  }
+  const bureau = (globalThis as { hxPC?: PontBureau }).hxPC
+  if (bureau && typeof bureau.enregistrerFichier === 'function') {
+    return bureau.enregistrerFichier(nom, enBase64(new Uint8Array(await fichier.arrayBuffer())))
   }
   const adresse = URL.createObjectURL(fichier)
   const lien = document.createElement('a')
@@ -35,10 +55,11 @@ export async function enregistrerFichier(nom: string, fichier: Blob): Promise<vo
     URL.revokeObjectURL(adresse)
     lien.remove()
   }, 2000)
+  return null
 }
 
 /** Fetches a file the API produces and saves it; raises with the API's sentence on failure. */
-export async function telecharger(chemin: string): Promise<void> {
+export async function telecharger(chemin: string): Promise<FichierEnregistre | null> {
   const reponse = await fetch(`/api${chemin}`, { credentials: 'same-origin' }).catch((cause: unknown) => {
     throw new Error(INJOIGNABLE, { cause })
   })
@@ -46,7 +67,7 @@ export async function telecharger(chemin: string): Promise<void> {
     const corps = (await reponse.json().catch(() => ({}))) as { erreur?: unknown }
     throw new Error(typeof corps?.erreur === 'string' && corps.erreur ? corps.erreur : "L'export a échoué.")
   }
-  await enregistrerFichier(
+  return enregistrerFichier(
     nomDeFichier(reponse.headers.get('Content-Disposition'), chemin),
     await reponse.blob(),
   )

@@ -61,7 +61,7 @@ export function formulaire<C>(f: Formulaire<C>): void {
 }
 
 function dessiner<C>(f: Formulaire<C>, gardees: Valeurs | null): void {
-  const zone = ecrireHors(html`<form class="ecran formulaire">
+  const zone = ecrireHors(html`<form class="ecran formulaire" novalidate>
   <h1 class="titre-ecran">${f.titre}</h1>
   ${f.sous && html`<p class="sous-titre">${f.sous}</p>`}
   ${etat.erreur && html`<div class="alerte" role="alert">${etat.erreur}</div>`}

@@ -12,7 +12,7 @@ import { aujourdHui } from '../outils/dates'
 import { tous, valeurDe } from '../outils/dom'
 import { euros, jour } from '../outils/format'
 import { type Balisage, html } from '../outils/gabarit'
-import { enCentimes } from '../outils/montants'
+import { montantSaisi } from '../outils/montants'
 
 /** Only the newest notes are listed; the total covers them all. */
 export const NOTES_MONTREES = 12
@@ -51,10 +51,10 @@ export function blocEpargne(reponse: ReponseEpargne): Balisage {
 
 export type CorpsEpargne = { montantCents: number; libelle: string; date: string }
 
-/** The note's body: the typed amount in cents times the chosen sign (1 or −1). */
+/** The note's body: the typed amount in cents times the chosen sign (1 or −1); raises on no amount. */
 export function corpsEpargne(sens: string, montant: string, libelle: string, date: string): CorpsEpargne {
   const signe = sens === '-1' ? -1 : 1
-  return { montantCents: enCentimes(montant) * signe + 0, libelle, date }
+  return { montantCents: montantSaisi(montant) * signe + 0, libelle, date }
 }
 
 function formulaireEpargne(rendre: () => void): void {

@@ -15,6 +15,7 @@ import { duMois, moisCourant, nomDuMois } from '../outils/dates'
 import { tous } from '../outils/dom'
 import { euros, nomDuType } from '../outils/format'
 import { type Balisage, ecrire, html } from '../outils/gabarit'
+import { nombreDe } from '../outils/pluriel'
 import { detailCompte } from './detail'
 import { categoriesDuCompte, type ElementDuMois, elementsDuMois } from './elements'
 import { blocEpargne, brancherEpargne } from './epargne'
@@ -125,7 +126,7 @@ ${barreDeMois()}
   ${detailCompte(compte, reponse.detail, futur, mois)}
   <button type="button" class="bouton secondaire recaler-solde">Recaler le solde</button>
 </div>
-<h2 class="tete-section"><span>${nomDuMois(mois)}</span><span>${elements.length} ${elements.length > 1 ? 'opérations' : 'opération'}</span></h2>
+<h2 class="tete-section"><span>${nomDuMois(mois)}</span><span>${nombreDe(elements.length, 'opération')}</span></h2>
 ${
   categories.length > 0 &&
   html`<div class="champ"><label for="cp-type">Catégorie</label><select id="cp-type"><option value="tout"${

@@ -7,7 +7,9 @@ import { messageDe } from '../../../local/src/erreurs'
 import { moisEtAnnee } from '../outils/dates'
 import { euros } from '../outils/format'
 import { type Balisage, html } from '../outils/gabarit'
-import { enCentimes } from '../outils/montants'
+import { montantSaisi } from '../outils/montants'
+import { nombreOuTexte } from '../outils/nombres'
+import { accord, nombreDe } from '../outils/pluriel'
 
 export const DELAI_APERCU = 350
 
@@ -40,37 +42,35 @@ export type CorpsDette = {
   montantEmprunteCents: number | null
   mensualiteCents: number
   assuranceCents: number
-  assuranceTauxPct: string | null
-  tauxAnnuel: string | null
-  jourDuMois: number
+  /** A rate's or the day's typed text when it is no number: the API refuses it with its sentence. */
+  assuranceTauxPct: number | string | null
+  tauxAnnuel: number | string | null
+  jourDuMois: number | string
   pourQui?: string
   echeanceId?: string
 }
 
-const ouNul = (texte: string): string | null => (texte.trim() === '' ? null : texte)
-
+/** Raises "Montant invalide." when an amount field holds text that is not an amount. */
 export function corpsDette(s: SaisieDette): CorpsDette {
-  const jour = Number.parseInt(s.jour, 10)
+  const jour = nombreOuTexte(s.jour)
   const corps: CorpsDette = {
     creancier: s.creancier,
     type: s.type,
     preteur: s.preteur,
-    ancreCents: enCentimes(s.ancre),
+    ancreCents: montantSaisi(s.ancre),
     ancreLe: s.ancreLe,
-    montantEmprunteCents: s.emprunte.trim() === '' ? null : enCentimes(s.emprunte),
-    mensualiteCents: enCentimes(s.mensualite),
-    assuranceCents: enCentimes(s.assurance),
-    assuranceTauxPct: ouNul(s.assuranceTaux),
-    tauxAnnuel: ouNul(s.taux),
+    montantEmprunteCents: s.emprunte.trim() === '' ? null : montantSaisi(s.emprunte),
+    mensualiteCents: montantSaisi(s.mensualite),
+    assuranceCents: montantSaisi(s.assurance),
+    assuranceTauxPct: nombreOuTexte(s.assuranceTaux),
+    tauxAnnuel: nombreOuTexte(s.taux),
     // An empty day, or 0, is the usual 5th.
-    jourDuMois: Number.isFinite(jour) && jour !== 0 ? jour : 5,
+    jourDuMois: jour === null || jour === 0 ? 5 : jour,
   }
   if (s.pourQui !== undefined) corps.pourQui = s.pourQui
   if (s.echeance) corps.echeanceId = s.echeance
   return corps
 }
-
-const pluriel = (n: number): string => (n > 1 ? 's' : '')
 
 /** What the application understood of the debt being typed. */
 export function contenuApercu(vue: VueDette, pourQui: string | undefined): Balisage {
@@ -78,12 +78,12 @@ export function contenuApercu(vue: VueDette, pourQui: string | undefined): Balis
   const restantes = vue.echeancesRestantes ?? 0
   return html`<p class="apercu-titre">Ce que l'application a compris</p>
 <p class="chiffres negatif grand">${euros(vue.resteCents)}</p>
-<p>${n} mensualité${pluriel(n)} tombée${pluriel(n)} depuis le relevé.</p>
+<p>${nombreDe(n, 'mensualité')} ${accord(n, 'tombée')} depuis le relevé.</p>
 ${
   vue.jamaisFinie
     ? html`<p><strong>Attention : la mensualité ne couvre pas les intérêts, le capital ne baissera pas.</strong></p>`
     : restantes > 0 &&
-      html`<p>Encore ${restantes} mensualité${pluriel(restantes)}, jusqu’à ${moisEtAnnee(vue.finEstimeeLe)}.</p>`
+      html`<p>Encore ${nombreDe(restantes, 'mensualité')}, jusqu’à ${moisEtAnnee(vue.finEstimeeLe)}.</p>`
 }
 ${
   vue.mensualiteTotaleCents !== 0 &&
@@ -108,14 +108,14 @@ export function apercuDiffere(a: Apercu, delai = DELAI_APERCU): () => void {
   const lancer = async (): Promise<void> => {
     minuterie = null
     if (!a.present()) return
-    const corps = a.lire()
     const moi = ++tour
-    if (!corps.creancier.trim() || corps.ancreCents === 0) {
-      a.montrer(html`<p>${DEPART_APERCU}</p>`)
-      return
-    }
     let contenu: Balisage
     try {
+      const corps = a.lire()
+      if (!corps.creancier.trim() || corps.ancreCents === 0) {
+        a.montrer(html`<p>${DEPART_APERCU}</p>`)
+        return
+      }
       contenu = contenuApercu(await a.demander(corps), corps.pourQui)
     } catch (erreur) {
       contenu = html`<p class="refus">${messageDe(erreur)}</p>`

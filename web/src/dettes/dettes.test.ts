@@ -186,11 +186,11 @@ describe('the totals', () => {
   it.each([
     [
       ['Prêt Paul'],
-      '« Prêt Paul » est remboursé en entier.\n\nIl a été retiré de l’onglet Dettes, avec sa mensualité : plus rien',
+      'Dette remboursée en entier : « Prêt Paul ».\n\nElle a été retirée de l’onglet Dettes, avec sa mensualité : plus rien',
     ],
     [
       ['A', 'B'],
-      '« A » est remboursé en entier.\n« B » est remboursé en entier.\n\nIls ont été retirés de l’onglet Dettes, avec leurs mensualités : ',
+      'Dette remboursée en entier : « A ».\nDette remboursée en entier : « B ».\n\nElles ont été retirées de l’onglet Dettes, avec leurs mensualités : ',
     ],
   ])('repaid %j', (noms, debut) => {
     expect(messageRetirees(noms).startsWith(debut)).toBe(true)
@@ -236,7 +236,17 @@ describe('the body read from the form', () => {
     [{ jour: '40' }, { jourDuMois: 40 }],
     [
       { taux: '4.25', assuranceTaux: '0.3', emprunte: '0' },
-      { tauxAnnuel: '4.25', assuranceTauxPct: '0.3', montantEmprunteCents: 0 },
+      { tauxAnnuel: 4.25, assuranceTauxPct: 0.3, montantEmprunteCents: 0 },
+    ],
+    // A decimal comma as French users type it, never 49 %; a text that is no number goes as typed,
+    // for the API to refuse.
+    [
+      { taux: '4,9', assuranceTaux: '0,25' },
+      { tauxAnnuel: 4.9, assuranceTauxPct: 0.25 },
+    ],
+    [
+      { taux: 'quatre', jour: 'le 5' },
+      { tauxAnnuel: 'quatre', jourDuMois: 'le 5' },
     ],
     [
       { pourQui: 'commun', echeance: 'e-1' },
@@ -246,6 +256,13 @@ describe('the body read from the form', () => {
   ])('%j gives %j', (partiel, attendu) => {
     expect(corpsDette({ ...SAISIE, ...partiel })).toMatchObject(attendu)
   })
+
+  it.each([{ ancre: 'douze' }, { mensualite: 'abc' }, { emprunte: '1.234,56' }])(
+    'an amount that is not one refuses the body: %j',
+    (partiel) => {
+      expect(() => corpsDette({ ...SAISIE, ...partiel })).toThrow('Montant invalide.')
+    },
+  )
 
   it('the preview names the shared account for a household debt', () => {
     expect(contenuApercu(vue(), 'commun').texte).toContain(
@@ -319,6 +336,20 @@ describe('the live preview', () => {
     rafraichir()()
     await vi.advanceTimersByTimeAsync(350)
     expect(montre).toEqual(['<p class="refus">Le taux doit être compris entre 0 et 100 % &lt;b&gt;.</p>'])
+  })
+
+  it('an amount that is not one shows "Montant invalide." and sends nothing', async () => {
+    apercuDiffere({
+      present: () => true,
+      lire: () => corpsDette({ ...SAISIE, mensualite: 'cent' }),
+      demander: async (c) => {
+        demandes.push(c)
+        return vue()
+      },
+      montrer: (b: Balisage) => montre.push(b.texte),
+    })()
+    await vi.advanceTimersByTimeAsync(350)
+    expect([demandes, montre]).toEqual([[], ['<p class="refus">Montant invalide.</p>']])
   })
 
   it('a timer that fires after the form closed does nothing', async () => {

@@ -7,15 +7,16 @@ import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'
 import { modeDuFoyer } from '../cadre/profil'
 import { hors, montrerApp } from '../cadre/vues'
-import { champ, champMontant, champQui } from '../composants/champs'
+import { ATTRIBUTS_DECIMAL, ATTRIBUTS_ENTIER, champ, champMontant, champQui } from '../composants/champs'
 import { formulaire } from '../composants/formulaire'
 import { aujourdHui } from '../outils/dates'
 import { valeurDe } from '../outils/dom'
 import { euros, valeurMontant } from '../outils/format'
 import { type Balisage, ecrire, html } from '../outils/gabarit'
-import { enCentimes } from '../outils/montants'
+import { montantSaisi } from '../outils/montants'
+import { nombreOuTexte } from '../outils/nombres'
 import { apercuDiffere, type CorpsDette, corpsDette, DEPART_APERCU } from './apercu'
-import { TYPES_DETTE } from './textes'
+import { TYPES_DETTE, taux } from './textes'
 
 /** The way back to the tab, given by the tab so that the forms do not import it. */
 export type Retour = () => void
@@ -26,20 +27,14 @@ const chemin = (id: string | null): string => `/dettes/${encodeURIComponent(id ?
 const EN_FRANCAIS = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
 
 function jourDuMois(id: string, valeur: number): Balisage {
-  return champ(
-    id,
-    'Prélevé le',
-    html`type="number" inputmode="numeric" min="1" max="31" step="1" value="${valeur}"`,
-  )
+  return champ(id, 'Prélevé le', html`${ATTRIBUTS_ENTIER} value="${valeur}"`)
 }
 
 function champTaux(id: string, valeur: string | null, aide: string | null = null): Balisage {
   return champ(
     id,
     'Taux annuel, en % (0 si aucun)',
-    html`type="number" inputmode="decimal" min="0" max="100" step="0.01"${
-      valeur === null ? html` placeholder="4,25"` : html` value="${valeur}"`
-    }`,
+    html`${ATTRIBUTS_DECIMAL}${valeur === null ? html` placeholder="4,25"` : html` value="${valeur}"`}`,
     aide,
   )
 }
@@ -141,7 +136,7 @@ ${champTaux(
 ${champ(
   'dt-assurance-taux',
   'Assurance en % du capital restant (facultatif)',
-  html`type="number" inputmode="decimal" min="0" max="10" step="0.001"`,
+  ATTRIBUTS_DECIMAL,
   'À remplir seulement si votre assurance baisse avec le capital.',
 )}
 ${champMontant('dt-emprunte', 'Montant emprunté au départ (facultatif)', 'Sert uniquement à afficher votre avancement.')}
@@ -172,8 +167,9 @@ type CorpsCorrection = {
   ancreLe: string
   mensualiteCents: number
   assuranceCents: number
-  jourDuMois: number
-  tauxAnnuel: string
+  /** The typed text when it is no number: the API refuses it with its own sentence. */
+  jourDuMois: number | string
+  tauxAnnuel: number | string | null
 }
 
 export function corrigerDette(dette: VueDette, rendre: Retour): void {
@@ -184,19 +180,19 @@ ${champ('cd-le', 'À la date du', html`type="date" value="${aujourdHui()}"`)}
 ${champMontant('cd-mensualite', 'Remboursement par mois')}
 ${champMontant('cd-assurance', 'Assurance par mois')}
 ${jourDuMois('cd-jour', dette.jourDuMois || 5)}
-${champTaux('cd-taux', String(dette.tauxAnnuel || 0))}`,
+${champTaux('cd-taux', taux(dette.tauxAnnuel || 0))}`,
     brancher: preremplir({
       'cd-ancre': valeurMontant(dette.resteCents),
       'cd-mensualite': valeurMontant(dette.mensualiteCents || 0),
       'cd-assurance': valeurMontant(dette.assuranceCents || 0),
     }),
     lire: () => ({
-      ancreCents: enCentimes(valeurDe('cd-ancre')),
+      ancreCents: montantSaisi(valeurDe('cd-ancre')),
       ancreLe: valeurDe('cd-le'),
-      mensualiteCents: enCentimes(valeurDe('cd-mensualite')),
-      assuranceCents: enCentimes(valeurDe('cd-assurance')),
-      jourDuMois: Number(valeurDe('cd-jour')),
-      tauxAnnuel: valeurDe('cd-taux'),
+      mensualiteCents: montantSaisi(valeurDe('cd-mensualite')),
+      assuranceCents: montantSaisi(valeurDe('cd-assurance')),
+      jourDuMois: nombreOuTexte(valeurDe('cd-jour')) ?? '',
+      tauxAnnuel: nombreOuTexte(valeurDe('cd-taux')),
     }),
     envoyer: (corps) => api(chemin(dette.id), { methode: 'PATCH', corps }),
     retour: retourDe(rendre),
@@ -212,7 +208,7 @@ export function formulaireRecalage(dette: DetteARecaler, rendre: Retour): void {
     champs: () => html`${champMontant('rd-ancre', 'Montant dû à cette date')}
 ${champ('rd-le', 'Date du relevé', html`type="date" value="${aujourdHui()}"`)}`,
     brancher: preremplir({ 'rd-ancre': EN_FRANCAIS.format(dette.reste / 100) }),
-    lire: () => ({ ancreCents: enCentimes(valeurDe('rd-ancre')), ancreLe: valeurDe('rd-le') }),
+    lire: () => ({ ancreCents: montantSaisi(valeurDe('rd-ancre')), ancreLe: valeurDe('rd-le') }),
     envoyer: (corps) => api(chemin(dette.id), { methode: 'PATCH', corps }),
     retour: retourDe(rendre),
   })

@@ -79,6 +79,29 @@ async function supprimer(dette: DetteListee): Promise<void> {
   await vDettes()
 }
 
+/**
+ * The debt as it stands today. The correction and re-anchor forms date their amount today, while
+ * another month shows the amount projected to that month: saved unchanged, it would move the debt.
+ */
+async function detteDuJour(dette: DetteListee): Promise<DetteListee | null> {
+  if ((etat.mois ?? moisCourant()) === moisCourant()) return dette
+  try {
+    const { dettes } = await api<ListeDettes>('/dettes')
+    return dettes.find((d) => d.id === dette.id) ?? null
+  } catch (erreur) {
+    message(messageDe(erreur))
+    return null
+  }
+}
+
+async function ouvrirFormulaire(geste: 'recaler' | 'corriger', dette: DetteListee): Promise<void> {
+  const duJour = await detteDuJour(dette)
+  if (!duJour || estAchat(duJour)) return
+  if (geste === 'recaler') {
+    formulaireRecalage({ id: duJour.id, creancier: duJour.creancier, reste: duJour.resteCents }, vDettes)
+  } else corrigerDette(duJour, vDettes)
+}
+
 /** Wires the add button and every debt's links of the tab's section. */
 export function brancherDettes(): void {
   const section = sectionDe('dettes')
@@ -94,10 +117,8 @@ export function brancherDettes(): void {
     lien.addEventListener('click', () => {
       switch (lien.dataset.geste) {
         case 'recaler':
-          formulaireRecalage({ id: dette.id, creancier: dette.creancier, reste: dette.resteCents }, vDettes)
-          break
         case 'corriger':
-          corrigerDette(dette, vDettes)
+          void ouvrirFormulaire(lien.dataset.geste, dette)
           break
         case 'pause':
           void basculerPause(lien, dette)

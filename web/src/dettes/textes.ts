@@ -6,6 +6,7 @@ import type { AchatEnCours, ListeDettes } from '../../../api/src/dettes/liste'
 import { moisEtAnnee } from '../outils/dates'
 import { euros, jour } from '../outils/format'
 import { type Balisage, html } from '../outils/gabarit'
+import { accord, nombreDe } from '../outils/pluriel'
 
 export type DetteListee = VueDette | AchatEnCours
 
@@ -26,8 +27,6 @@ export function nomTypeDette(code: unknown): string {
 export function estAchat(dette: DetteListee): dette is AchatEnCours {
   return 'origine' in dette && dette.origine === 'achat'
 }
-
-const s = (n: number): string => (n > 1 ? 's' : '')
 
 /** 4.25 as "4,25". */
 export function taux(valeur: number): string {
@@ -69,7 +68,7 @@ ${fin && !jamais && html`<p class="fin-dettes">Si rien ne change, la dernière s
 ${jamais && html`<div class="alerte" role="alert">Une dette au moins ne se rembourse jamais au rythme actuel : sa mensualité ne couvre pas les intérêts du mois.</div>`}
 ${
   n > 0 &&
-  html`<p class="note">${n} dette${s(n)} en pause, comprise${s(n)} dans le total : l'argent est toujours à rendre, seul le remboursement est suspendu.</p>`
+  html`<p class="note">${nombreDe(n, 'dette')} en pause, ${accord(n, 'comprise')} dans le total : l'argent est toujours à rendre, seul le remboursement est suspendu.</p>`
 }`
 }
 
@@ -87,13 +86,13 @@ function lignesDetail(d: DetteListee): Balisage {
     : d.jamaisFinie
       ? html`<strong>la mensualité ne couvre pas les intérêts : le capital ne baisse pas</strong>`
       : n > 0
-        ? html`encore ${n} mensualité${s(n)}, jusqu’à ${moisEtAnnee(d.finEstimeeLe)}`
+        ? html`encore ${nombreDe(n, 'mensualité')}, jusqu’à ${moisEtAnnee(d.finEstimeeLe)}`
         : null
   let ancre: Balisage | null = null
   if (!estAchat(d)) {
     const t = d.echeancesDepuisAncre
     ancre = html`calculé depuis ${euros(d.ancreCents)} au ${jour(d.ancreLe)}${
-      t > 0 && `, ${t} mensualité${s(t)} tombée${s(t)} depuis`
+      t > 0 && `, ${nombreDe(t, 'mensualité')} ${accord(t, 'tombée')} depuis`
     }`
   }
   const preteur = estAchat(d) ? null : d.preteur
@@ -125,9 +124,7 @@ export function ligneDette(d: DetteListee, cle: string): Balisage {
   }
   ${
     achat
-      ? html`<p class="aide">Calculé depuis son échéance : ${d.echeancesRestantes} mensualité${s(
-          d.echeancesRestantes,
-        )} de ${euros(d.mensualiteCents)} qui restent à tomber. Il descend tout seul et disparaîtra à la dernière. Pour l'arrêter : « supprimer » sur sa ligne, dans le compte.</p>`
+      ? html`<p class="aide">Calculé depuis son échéance : ${nombreDe(d.echeancesRestantes, 'mensualité')} de ${euros(d.mensualiteCents)} qui restent à tomber. Il descend tout seul et disparaîtra à la dernière. Pour l'arrêter : « supprimer » sur sa ligne, dans le compte.</p>`
       : html`<div class="liens">
     <button type="button" class="lien" data-geste="recaler">recaler le montant dû</button>
     <button type="button" class="lien" data-geste="corriger">corriger</button>
@@ -177,10 +174,11 @@ ${
 
 /** The message for the debts this reading found repaid and removed. */
 export function messageRetirees(noms: readonly string[]): string {
-  const lignes = noms.map((nom) => `« ${nom} » est remboursé en entier.`).join('\n')
+  // A debt's name may be of either gender: the sentence agrees with « dette » instead of guessing.
+  const lignes = noms.map((nom) => `Dette remboursée en entier : « ${nom} ».`).join('\n')
   const suite =
     noms.length > 1
-      ? 'Ils ont été retirés de l’onglet Dettes, avec leurs mensualités'
-      : 'Il a été retiré de l’onglet Dettes, avec sa mensualité'
+      ? 'Elles ont été retirées de l’onglet Dettes, avec leurs mensualités'
+      : 'Elle a été retirée de l’onglet Dettes, avec sa mensualité'
   return `${lignes}\n\n${suite} : plus rien ne sera prélevé. Les opérations déjà comptées ne bougent pas. Si c’était trop tôt : Réglages → Corbeille.`
 }

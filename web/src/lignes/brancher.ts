@@ -6,7 +6,7 @@ import { api } from '../cadre/api'
 import { demander, demanderMontant, message } from '../composants/dialogue'
 import { moisDe } from '../outils/dates'
 import { tous } from '../outils/dom'
-import { enCentimes } from '../outils/montants'
+import { montantSaisi } from '../outils/montants'
 import { modifierEcheance, modifierOperation } from './formulaires'
 import {
   type LigneItem,
@@ -34,6 +34,16 @@ function envoyer(requete: Requete): Promise<unknown> {
   return api(requete.chemin, { methode: requete.methode, corps: requete.corps })
 }
 
+/** The typed amount in cents, or null once "Montant invalide." has gone to the dialog. */
+function montantOuMessage(saisie: string): number | null {
+  try {
+    return montantSaisi(saisie)
+  } catch (erreur) {
+    message(messageDe(erreur))
+    return null
+  }
+}
+
 /** Sends the request; a refusal goes to the dialog. True when it went through. */
 async function tenter(requete: Requete): Promise<boolean> {
   try {
@@ -50,9 +60,9 @@ function mois(ligne: LigneItem): string {
 }
 
 async function changerMontant(ligne: LigneItem | undefined, saisie: string, apres: Apres): Promise<void> {
-  const cents = enCentimes(saisie)
+  const cents = montantOuMessage(saisie)
   // Nothing to send: the redraw shows the stored amount again.
-  if (!ligne || cents <= 0 || cents === ligne.montantCents) return void (await apres())
+  if (!ligne || cents === null || cents <= 0 || cents === ligne.montantCents) return void (await apres())
   let portee = null
   if (montantDemandePortee(ligne)) {
     portee = await demanderPortee(phraseMontant(ligne, cents), mois(ligne))
@@ -89,7 +99,8 @@ async function supprimer(ligne: LigneItem, bouton: HTMLButtonElement, apres: Apr
 async function pointer(ligne: LigneItem, apres: Apres): Promise<void> {
   const saisie = await demanderMontant(questionPointer(ligne), ligne.montantCents)
   if (saisie === null) return
-  if (await tenter(requetePointer(ligne, enCentimes(saisie)))) await apres()
+  const cents = montantOuMessage(saisie)
+  if (cents !== null && (await tenter(requetePointer(ligne, cents)))) await apres()
 }
 
 async function remettre(ligne: LigneItem, apres: Apres): Promise<void> {

@@ -1,7 +1,8 @@
 // What the two edit forms of a line send, from the values read in their fields. The schedule's
 // base values go first for the whole schedule; its amount and for-whom only with their scope.
 
-import { enCentimes } from '../outils/montants'
+import { montantSaisi } from '../outils/montants'
+import { nombreOuTexte } from '../outils/nombres'
 import type { LigneItem, Portee, Requete } from './gestes'
 
 export type ValeursOperation = {
@@ -14,10 +15,11 @@ export type ValeursOperation = {
   categorie?: string | null
 }
 
+/** Raises "Montant invalide." when the amount is not one, as the next one does. */
 export function requeteModifierOperation(ligne: LigneItem, v: ValeursOperation): Requete {
   const corps: Record<string, unknown> = {
     libelle: v.libelle,
-    montantCents: enCentimes(v.montant),
+    montantCents: montantSaisi(v.montant),
     date: v.date,
   }
   if (ligne.type !== 'virement') corps.categorie = v.categorie ?? ''
@@ -43,13 +45,13 @@ export type ValeursEcheance = {
 /** The requests of one save, in their order; each waits for the one before it. */
 export function requetesModifierEcheance(ligne: LigneItem, v: ValeursEcheance, mois: string): Requete[] {
   const chemin = `/echeances/${encodeURIComponent(ligne.id)}`
-  const base: Record<string, unknown> = { libelle: v.libelle, jourDuMois: Number(v.jourDuMois) }
+  const base: Record<string, unknown> = { libelle: v.libelle, jourDuMois: nombreOuTexte(v.jourDuMois) ?? 0 }
   if (ligne.type !== 'virement') base.categorie = v.categorie ?? ''
   base.finLe = v.finLe || null
   base.active = v.enCours === 'oui'
   if (v.automatique !== null) base.automatique = v.automatique === 'oui'
   const requetes: Requete[] = [{ methode: 'PATCH', chemin, corps: base }]
-  const montantCents = enCentimes(v.montant)
+  const montantCents = montantSaisi(v.montant)
   if (montantCents !== ligne.montantCents) {
     requetes.push({
       methode: 'POST',

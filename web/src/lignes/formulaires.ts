@@ -5,7 +5,7 @@ import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'
 import { modeDuFoyer } from '../cadre/profil'
 import { montrerApp } from '../cadre/vues'
-import { champ, champChoix, champMontant, optionsCategories } from '../composants/champs'
+import { ATTRIBUTS_ENTIER, champ, champChoix, champMontant, optionsCategories } from '../composants/champs'
 import { formulaire } from '../composants/formulaire'
 import { moisDe, nomCourtDuMois } from '../outils/dates'
 import { type Balisage, html } from '../outils/gabarit'
@@ -106,7 +106,7 @@ ${champChoix(
     'mois',
   ),
 )}
-${champ('le-jour', 'Quel jour du mois ?', html`type="number" inputmode="numeric" min="1" max="31" value="${ligne.jourDuMois ?? ''}"`)}
+${champ('le-jour', 'Quel jour du mois ?', html`${ATTRIBUTS_ENTIER} value="${ligne.jourDuMois ?? ''}"`)}
 ${!virement && champChoix('le-categorie', 'Catégorie', optionsCategories(ligne.categorie))}
 ${champ('le-fin', 'Dernier prélèvement', html`type="date" value="${ligne.finLe ?? ''}"`, "Vide : elle ne s'arrête jamais.")}
 ${

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { enCentimes, enCentimesSigne } from './montants'
+import { enCentimes, enCentimesSigne, MONTANT_INVALIDE, montantSaisi } from './montants'
 
 const ESPACE_FINE = '\u202f'
 const INSECABLE = '\u00a0'
@@ -52,5 +52,33 @@ describe('reading typed amounts', () => {
     [`${MOINS}3`, -300],
   ])('enCentimesSigne(%j) gives %i', (saisie, cents) => {
     expect(enCentimesSigne(saisie)).toBe(cents)
+  })
+
+  // A form's amount field: the same reading, but what is not one amount is refused, never 0.
+  it.each([
+    ['', false, 0],
+    ['  ', false, 0],
+    ['12,50', false, 1250],
+    ['12.5', false, 1250],
+    [`1${ESPACE_FINE}234,56 €`, false, 123456],
+    ['-15', false, -1500],
+    [`${MOINS}150`, true, -15000],
+    [',5', false, 50],
+  ])('montantSaisi(%j, signe %s) gives %i', (saisie, signe, cents) => {
+    expect(montantSaisi(saisie, signe)).toBe(cents)
+  })
+
+  it.each([
+    ['douze', false],
+    ['abc', false],
+    ['12abc', false],
+    ['1.234,56', false],
+    ['12,50,1', false],
+    [`${MOINS}15`, false],
+    ['€', false],
+    ['1e3', false],
+    ['--3', true],
+  ])('montantSaisi(%j, signe %s) refuses with "Montant invalide."', (saisie, signe) => {
+    expect(() => montantSaisi(saisie, signe)).toThrow(MONTANT_INVALIDE)
   })
 })

@@ -2,7 +2,9 @@
 // it. The set of open titles lives in the state, so a block stays open while its controls redraw.
 
 import { etat } from '../cadre/etat'
+import { ICONES } from '../cadre/icones'
 import { tous } from '../outils/dom'
+import { ecrire } from '../outils/gabarit'
 
 function nomDe(titre: HTMLElement): string {
   return (titre.querySelector('.titre-bloc-texte')?.textContent ?? titre.textContent ?? '').trim()
@@ -37,7 +39,7 @@ export function accordeonReglages(cible: HTMLElement): void {
     const chevron = document.createElement('span')
     chevron.className = 'chevron'
     chevron.setAttribute('aria-hidden', 'true')
-    chevron.textContent = '›'
+    ecrire(chevron, ICONES.chevron)
     titre.append(chevron)
     titre.setAttribute('role', 'button')
     titre.tabIndex = 0

@@ -5,10 +5,11 @@ import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'
 import { rafraichirAccueil, rafraichirMoi } from '../cadre/routeur'
 import { montrerApp } from '../cadre/vues'
-import { champ, champMontantSigne, lireMontantSigne } from '../composants/champs'
+import { ATTRIBUTS_ENTIER, champ, champMontantSigne, lireMontantSigne } from '../composants/champs'
 import { demander } from '../composants/dialogue'
 import { formulaire } from '../composants/formulaire'
 import { formulaireRecalageSolde } from '../comptes/recalage'
+import { aideDecouvert } from '../outils/appareil'
 import { tous } from '../outils/dom'
 import { euros, nomDuType } from '../outils/format'
 import { type Balisage, html } from '../outils/gabarit'
@@ -51,14 +52,14 @@ function champsCompte(compte: CompteReglages | null, foyer: boolean): Balisage {
   const carte = compte?.carte ?? null
   return html`${champ('compte-nom', 'Nom du compte', html`type="text" maxlength="60" placeholder="Compte courant" value="${compte?.nom ?? ''}"`)}
 ${choix('compte-type', 'Type', TYPES, compte?.type ?? 'current')}
-${!compte && champMontantSigne('compte-solde', "Solde aujourd'hui", 'Le montant réel. À découvert ? Touchez « + » pour le passer en « − » : le clavier d’un téléphone n’a pas de touche moins. Il ne pourra plus être modifié : tous les calculs partent de là.')}
+${!compte && champMontantSigne('compte-solde', "Solde aujourd'hui", `${aideDecouvert()} Il ne pourra plus être modifié : tous les calculs partent de là.`)}
 <button type="button" role="switch" class="interrupteur" id="compte-carte" aria-checked="${String(carte !== null)}" aria-labelledby="compte-carte-titre" aria-describedby="compte-carte-aide">
   <span class="interrupteur-texte"><span class="interrupteur-titre" id="compte-carte-titre">Carte à débit différé</span><span class="aide" id="compte-carte-aide">L'argent ne part pas le jour de l'achat, mais une fois par mois.</span></span>
   <span class="interrupteur-piste" aria-hidden="true"></span>
 </button>
 <div class="cote-a-cote" id="compte-jours">
-  ${champ('compte-cloture', 'Clôture le', html`type="number" inputmode="numeric" min="1" max="28" value="${String(carte?.cloture ?? 15)}"`)}
-  ${champ('compte-prelevement', 'Prélevé le', html`type="number" inputmode="numeric" min="1" max="31" value="${String(carte?.prelevement ?? 30)}"`)}
+  ${champ('compte-cloture', 'Clôture le', html`${ATTRIBUTS_ENTIER} value="${String(carte?.cloture ?? 15)}"`)}
+  ${champ('compte-prelevement', 'Prélevé le', html`${ATTRIBUTS_ENTIER} value="${String(carte?.prelevement ?? 30)}"`)}
 </div>
 ${
   !compte &&

@@ -5,6 +5,7 @@ import { demander } from '../composants/dialogue'
 import { tous } from '../outils/dom'
 import { euros, jour } from '../outils/format'
 import { type Balisage, html } from '../outils/gabarit'
+import { nombreDe } from '../outils/pluriel'
 import { type Contexte, direErreur, parId } from './commun'
 import type { Donnees } from './modele'
 
@@ -23,7 +24,7 @@ export function blocCorbeille(d: Donnees): Balisage {
   </li>`,
         )}</ul>`
   }
-  <p class="aide">Ce qui est supprimé reste ici ${jours} jours, le temps de s'apercevoir qu'on s'est trompé. Ensuite, c'est effacé.</p>
+  <p class="aide">Ce qui est supprimé reste ici ${nombreDe(jours, 'jour')}, le temps de s'apercevoir qu'on s'est trompé. Ensuite, c'est effacé.</p>
   ${lignes.length > 0 && html`<button type="button" class="bouton secondaire" id="vider-corbeille">Vider la corbeille</button>`}
 </div>`
 }

@@ -2,16 +2,26 @@
 
 import type { ReponseSauvegarde } from '../../../local/src/serveur-local/plateforme'
 import { montantSigne } from '../composants/champs'
-import { enCentimes } from '../outils/montants'
+import { montantSaisi } from '../outils/montants'
+import { nombreOuTexte } from '../outils/nombres'
 
 export type SaisieRevenu = { montant: string; jour: string; compteId: string | null; libelle: string }
-export type CorpsRevenu = { montantCents: number; jourDuMois: number; compteId?: string; libelle: string }
+/** A day that is no number goes as typed (0 when empty): the API refuses it with its own sentence. */
+export type CorpsRevenu = {
+  montantCents: number
+  jourDuMois: number | string
+  compteId?: string
+  libelle: string
+}
 
-/** Without an account selector (a single account) no account is sent: the API takes the first. */
+/**
+ * Without an account selector (a single account) no account is sent: the API takes the first. Raises
+ * "Montant invalide." when the amount is not one.
+ */
 export function corpsRevenu(s: SaisieRevenu): CorpsRevenu {
   return {
-    montantCents: enCentimes(s.montant),
-    jourDuMois: Number(s.jour),
+    montantCents: montantSaisi(s.montant),
+    jourDuMois: nombreOuTexte(s.jour) ?? 0,
     ...(s.compteId === null ? {} : { compteId: s.compteId }),
     libelle: s.libelle,
   }
@@ -30,7 +40,7 @@ export type SaisieCompte = {
 export type CorpsCompte = {
   nom: string
   type: string
-  carte: { cloture: number; prelevement: number } | null
+  carte: { cloture: number | string; prelevement: number | string } | null
   soldeCents?: number
   proprietaire?: string
 }
@@ -40,7 +50,9 @@ export function corpsCompte(s: SaisieCompte): CorpsCompte {
   const corps: CorpsCompte = {
     nom: s.nom,
     type: s.type,
-    carte: s.avecCarte ? { cloture: Number(s.cloture), prelevement: Number(s.prelevement) } : null,
+    carte: s.avecCarte
+      ? { cloture: nombreOuTexte(s.cloture) ?? 0, prelevement: nombreOuTexte(s.prelevement) ?? 0 }
+      : null,
   }
   if (s.nouveau) {
     corps.soldeCents = s.nouveau.soldeCents
@@ -49,7 +61,7 @@ export function corpsCompte(s: SaisieCompte): CorpsCompte {
   return corps
 }
 
-/** Three thresholds in rank order; an empty field is null, never 0. */
+/** Three thresholds in rank order; an empty field is null, never 0; raises on one that is no amount. */
 export function corpsSeuils(champs: readonly { texte: string; negatif: boolean }[]): {
   alertes: { seuils: (number | null)[] }
 } {

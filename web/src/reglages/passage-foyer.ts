@@ -10,6 +10,7 @@ import { pendant } from '../composants/boutons'
 import { brancherSignes, champ, champMontantSigne, lireMontantSigne } from '../composants/champs'
 import { message } from '../composants/dialogue'
 import { releverValeurs, remettreValeurs } from '../composants/formulaire'
+import { aideDecouvert } from '../outils/appareil'
 import { tous } from '../outils/dom'
 import { euros } from '../outils/format'
 import { html } from '../outils/gabarit'
@@ -57,7 +58,7 @@ export function ecranPassageFoyer(prenom: string, redessiner: () => Promise<void
     </button>
     <div class="pile" id="passage-champs"${!creerAllume && html` hidden`}>
       ${champ('passage-nom', 'Nom du compte', html`type="text" maxlength="60" value="Compte commun"`)}
-      ${champMontantSigne('passage-solde', "Solde aujourd'hui", 'Le montant réel. À découvert ? Touchez « + » pour le passer en « − » : le clavier d’un téléphone n’a pas de touche moins.')}
+      ${champMontantSigne('passage-solde', "Solde aujourd'hui", aideDecouvert())}
     </div>
   </div>
   <button type="button" class="bouton principal" id="passage-valider">Valider</button>

@@ -9,6 +9,7 @@ import { modeDuFoyer } from '../cadre/profil'
 import { couleurCategorie } from '../outils/couleurs'
 import { euros, jour } from '../outils/format'
 import { type Balisage, ecrire, html } from '../outils/gabarit'
+import { accord } from '../outils/pluriel'
 import { anneeVoisine, barreRecap } from './recap-calcul'
 
 const COULEUR_COMMUN = '#BA7517'
@@ -51,7 +52,7 @@ ${
     <div class="ligne-haut"><span class="nom"><span class="point" style="background:${couleur}"></span>${c.categorie || 'Sans catégorie'}</span><span class="montant">${euros(c.totalCents)}</span></div>
     ${foyer && html`<p class="aide">Commun ${ouDash(c.communCents)} · Perso ${ouDash(c.persoCents)}</p>`}
     <div class="recap-barre" style="width:${barre.longueur}%"><span style="width:${barre.commun}%;background:${COULEUR_COMMUN}"></span><span style="width:${barre.perso}%;background:${COULEUR_PERSO}"></span></div>
-    ${ranger && html`<button type="button" class="bouton secondaire" id="recap-ranger">Ranger ces ${r.sansCategorie.length} achats</button>`}
+    ${ranger && html`<button type="button" class="bouton secondaire" id="recap-ranger">Ranger ${accord(r.sansCategorie.length, 'cet achat', `ces ${r.sansCategorie.length} achats`)}</button>`}
   </li>`
       })}</ul>`
 }

@@ -2,6 +2,8 @@
 
 import { nomDuMois } from '../outils/dates'
 import { euros } from '../outils/format'
+import { enCentimes, montantSaisi } from '../outils/montants'
+import { nombreOuTexte } from '../outils/nombres'
 import type { EntreeHistorique } from './modele'
 
 export type Personne = { id: string; prenom: string }
@@ -18,10 +20,9 @@ export function nomDeRegle(type: unknown): string {
   return NOMS_REGLES.find((r) => r.type === type)?.nom ?? 'aucune règle'
 }
 
-/** The gap typed in whole euros, as cents; an empty or unreadable field is 0. */
+/** The gap typed in euros, as cents, for the help that follows the typing: unreadable is 0. */
 export function ecartEnCentimes(saisie: string): number {
-  const euros = Number(saisie.trim().replace(',', '.'))
-  return Number.isFinite(euros) ? Math.round(euros * 100) + 0 : 0
+  return enCentimes(saisie)
 }
 
 function prenomDe(personnes: readonly Personne[], id: unknown): string {
@@ -53,7 +54,10 @@ export type CorpsRepartition = {
   repartition: { type: string; ecart_cents: number; beneficiaire?: string; depuis: string }
 }
 
-/** The member who pays less goes only with a gap rule; the gap itself always goes. */
+/**
+ * The member who pays less goes only with a gap rule; the gap itself always goes. A gap that is not
+ * an amount raises "Montant invalide.".
+ */
 export function corpsRepartition(
   type: string,
   ecartSaisi: string,
@@ -63,7 +67,7 @@ export function corpsRepartition(
   return {
     repartition: {
       type,
-      ecart_cents: ecartEnCentimes(ecartSaisi),
+      ecart_cents: montantSaisi(ecartSaisi),
       ...(type === 'offset' ? { beneficiaire } : {}),
       depuis,
     },
@@ -75,12 +79,12 @@ export function regleRemiseAPlusTard(historique: unknown, mois: string): boolean
   return Array.isArray(historique) && historique.some((e) => typeof e?.depuis === 'string' && e.depuis > mois)
 }
 
-export type CorpsVirementAuto = { actif: boolean; compteId: string; jour: number }
+/** `jour`: the typed text when it is no number, for the API to refuse. */
+export type CorpsVirementAuto = { actif: boolean; compteId: string; jour: number | string }
 
-/** An empty day field gives 0, which the API refuses with its own sentence. */
+/** An empty day field gives 0, which the API refuses with its own sentence, like a text. */
 export function corpsVirementAuto(actif: boolean, compteId: string, jourSaisi: string): CorpsVirementAuto {
-  const jour = Number(jourSaisi.trim())
-  return { actif, compteId, jour: Number.isFinite(jour) ? jour : 0 }
+  return { actif, compteId, jour: nombreOuTexte(jourSaisi) ?? 0 }
 }
 
 export function messageVirementAuto(reponse: { actif: boolean; jour?: number }): string {

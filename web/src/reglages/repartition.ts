@@ -38,7 +38,7 @@ function moitieRegle(d: Donnees): Balisage {
   <div class="pile" id="regle-ecart-champs"${regle.type !== 'offset' && html` hidden`}>
     <div class="champ">
       <label for="regle-ecart">Écart, en euros</label>
-      <input id="regle-ecart" type="number" inputmode="numeric" min="0" step="5" value="${ecart}">
+      <input id="regle-ecart" type="text" inputmode="decimal" autocomplete="off" value="${ecart}">
     </div>
     ${choix(
       'regle-moins',
@@ -90,7 +90,7 @@ function moitieVirement(d: Donnees): Balisage {
     )}
     <div class="champ">
       <label for="virement-jour">Le combien ?</label>
-      <input id="virement-jour" type="number" inputmode="numeric" min="1" max="31" value="${String(jour)}" aria-describedby="virement-jour-aide">
+      <input id="virement-jour" type="text" inputmode="numeric" autocomplete="off" value="${String(jour)}" aria-describedby="virement-jour-aide">
       <p class="aide" id="virement-jour-aide">${paie} Si ce jour est déjà passé ce mois-ci, le premier virement partira le mois prochain.</p>
     </div>
   </div>
@@ -121,14 +121,14 @@ function brancherRegle(ctx: Contexte): void {
   parId(ctx.vue, 'regle-ecart')?.addEventListener('input', majAide)
   const bouton = parId<HTMLButtonElement>(ctx.vue, 'regle-enregistrer')
   bouton?.addEventListener('click', async () => {
-    const corps = corpsRepartition(
-      type.value,
-      valeur(ctx.vue, 'regle-ecart'),
-      valeur(ctx.vue, 'regle-moins'),
-      valeur(ctx.vue, 'regle-depuis'),
-    )
     let reglages: ReponseReglages['reglages']
     try {
+      const corps = corpsRepartition(
+        type.value,
+        valeur(ctx.vue, 'regle-ecart'),
+        valeur(ctx.vue, 'regle-moins'),
+        valeur(ctx.vue, 'regle-depuis'),
+      )
       reglages = (
         await pendant(bouton, 'Enregistrement…', () =>
           api<ReponseReglages>('/reglages', { methode: 'PATCH', corps }),

@@ -22,7 +22,7 @@ export function blocRevenu(d: Donnees): Balisage {
   </div>
   <div class="champ">
     <label for="revenu-jour">Versé le combien ?</label>
-    <input id="revenu-jour" type="number" inputmode="numeric" min="1" max="31" placeholder="27" value="${r ? String(r.jourDuMois) : ''}" aria-describedby="revenu-jour-aide">
+    <input id="revenu-jour" type="text" inputmode="numeric" autocomplete="off" placeholder="27" value="${r ? String(r.jourDuMois) : ''}" aria-describedby="revenu-jour-aide">
     <div class="aide" id="revenu-jour-aide"><p>Le jour du mois où il arrive d'ordinaire. Si la date change, vous la corrigerez au moment de confirmer.</p><p><strong>Si ce jour est déjà passé ce mois-ci</strong>, le revenu comptera à partir du mois prochain : celui de ce mois est déjà sur votre solde, l'ajouter le compterait deux fois.</p></div>
   </div>
   ${
@@ -46,13 +46,13 @@ export function blocRevenu(d: Donnees): Balisage {
 export function brancherRevenu(ctx: Contexte): void {
   const bouton = parId<HTMLButtonElement>(ctx.vue, 'revenu-enregistrer')
   bouton?.addEventListener('click', async () => {
-    const corps = corpsRevenu({
-      montant: valeur(ctx.vue, 'revenu-montant'),
-      jour: valeur(ctx.vue, 'revenu-jour'),
-      compteId: parId(ctx.vue, 'revenu-compte') ? valeur(ctx.vue, 'revenu-compte') : null,
-      libelle: valeur(ctx.vue, 'revenu-libelle'),
-    })
     try {
+      const corps = corpsRevenu({
+        montant: valeur(ctx.vue, 'revenu-montant'),
+        jour: valeur(ctx.vue, 'revenu-jour'),
+        compteId: parId(ctx.vue, 'revenu-compte') ? valeur(ctx.vue, 'revenu-compte') : null,
+        libelle: valeur(ctx.vue, 'revenu-libelle'),
+      })
       await pendant(bouton, 'Enregistrement…', () => api('/revenu', { methode: 'PUT', corps }))
     } catch (erreur) {
       direErreur(erreur)

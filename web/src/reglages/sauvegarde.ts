@@ -1,5 +1,6 @@
-// Backups from the settings: made now through the device's host, restored from a file. The desktop
-// asks for the file itself after the confirmation; a phone picks the file first, on a direct touch.
+// Backups from the settings: made now through the device's host, restored from a file. A desktop
+// with a file dialog asks for the file itself after the confirmation; elsewhere (a phone, a desktop
+// without one) the page's own file picker chooses it first, on a direct touch or click.
 
 import type { ReponseRestauration, ReponseSauvegarde } from '../../../local/src/serveur-local/plateforme'
 import { TYPES_SAUVEGARDE, texteRestauree } from '../avant/restauration'
@@ -27,7 +28,7 @@ export function blocSauvegarde(d: Donnees): Balisage {
   ${
     infos?.restauration === true &&
     html`${
-      pc
+      infos.restaurationParDialogue === true
         ? html`<button type="button" class="bouton secondaire" id="restaurer">${RESTAURER}</button>`
         : html`<label class="bouton secondaire fichier">${RESTAURER}<input type="file" id="restaurer-fichier" class="invisible" accept="${TYPES_SAUVEGARDE}"></label>`
     }<p class="aide">Remplace toutes les données de cet appareil par celles de la sauvegarde choisie.</p>`

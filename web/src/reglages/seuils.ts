@@ -40,8 +40,8 @@ function lireChamp(vue: HTMLElement, rang: number): { texte: string; negatif: bo
 export function brancherSeuils(ctx: Contexte): void {
   const bouton = parId<HTMLButtonElement>(ctx.vue, 'seuils-enregistrer')
   bouton?.addEventListener('click', async () => {
-    const corps = corpsSeuils(RANGS.map((_r, rang) => lireChamp(ctx.vue, rang)))
     try {
+      const corps = corpsSeuils(RANGS.map((_r, rang) => lireChamp(ctx.vue, rang)))
       const reponse = await pendant(bouton, 'Enregistrement…', () =>
         api<ReponseReglages>('/reglages', { methode: 'PATCH', corps }),
       )

@@ -8,7 +8,7 @@ import { etat } from '../cadre/etat'
 import { montrerApp } from '../cadre/vues'
 import { champ } from '../composants/champs'
 import { message } from '../composants/dialogue'
-import { telecharger } from '../composants/fichiers'
+import { telecharger, texteEnregistre } from '../composants/fichiers'
 import { formulaire } from '../composants/formulaire'
 import { type Balisage, html } from '../outils/gabarit'
 import { type Contexte, parId, valeur } from './commun'
@@ -30,7 +30,8 @@ async function exporter(bouton: HTMLButtonElement): Promise<void> {
   bouton.disabled = true
   bouton.textContent = 'Préparation…'
   try {
-    await telecharger(bouton.dataset.chemin as string)
+    const texte = texteEnregistre(await telecharger(bouton.dataset.chemin as string))
+    if (texte) message(texte)
   } catch (erreur) {
     message(messageDe(erreur))
   }

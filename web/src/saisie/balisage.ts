@@ -107,7 +107,7 @@ export function balisageSaisie(saisie: Saisie, contexte: ContexteSaisie, erreur:
       html`${options(rythmesDuType(type), saisie.rythme)}`,
       aideRythme(saisie, contexte),
     )
-  return html`<form class="ecran saisie">
+  return html`<form class="ecran saisie" novalidate>
   <h1 class="titre-ecran">${TITRES[type]}</h1>
   <p class="sous-titre">Le montant d'abord, le reste a des valeurs par défaut.</p>
   ${erreur && html`<div class="alerte" role="alert">${erreur}</div>`}

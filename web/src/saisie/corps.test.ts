@@ -230,11 +230,11 @@ describe('the body of every kind and rhythm', () => {
       },
     ],
     [
-      'no category chosen, no account offered, a refused amount kept as read',
+      'no category chosen, no account offered, an amount the API refuses kept as read',
       {
         type: 'depense',
         carnet: 'foyer',
-        montant: '−3',
+        montant: '0',
         libelle: 'Pain',
         date: '2026-11-05',
         categorie: '',
@@ -256,6 +256,15 @@ describe('the body of every kind and rhythm', () => {
     expect(envoi.chemin).toBe(chemin)
     expect(envoi.corps).toEqual(corps)
   })
+
+  it.each(['douze', '−3', '12abc'])(
+    'an amount %j that is not one is refused before anything is sent',
+    (montant) => {
+      expect(() =>
+        corpsEnregistrement({ type: 'depense', carnet: 'foyer', montant, libelle: 'Pain' }, contexte({})),
+      ).toThrow('Montant invalide.')
+    },
+  )
 
   it('never sends mensualites 1, nor instalments for an income or a transfer', () => {
     const rythmes = [undefined, -1, 1, 7, 120, ...RYTHMES.map((r) => r.valeur)]

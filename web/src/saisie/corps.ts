@@ -4,7 +4,7 @@
 
 import { moisEtAnnee } from '../outils/dates'
 import { euros } from '../outils/format'
-import { enCentimes } from '../outils/montants'
+import { montantSaisi } from '../outils/montants'
 import { jourDuMoisChoisi } from './aide'
 import { type ContexteSaisie, destinataire, rythmeDe, type Saisie } from './modele'
 
@@ -87,7 +87,7 @@ function sansVide<T extends object>(objet: T): T {
 }
 
 export function corpsEnregistrement(saisie: Saisie, contexte: ContexteSaisie): Envoi {
-  const montantCents = enCentimes(saisie.montant)
+  const montantCents = montantSaisi(saisie.montant)
   const membre = destinataire(saisie, contexte)
   if (membre) {
     return {

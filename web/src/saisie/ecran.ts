@@ -139,9 +139,10 @@ function fermer(): void {
 async function enregistrer(zone: HTMLElement, bouton: HTMLButtonElement): Promise<void> {
   const saisie = relire(zone)
   const ctx = contexte()
-  const envoi = corpsEnregistrement(saisie, ctx)
+  let envoi: ReturnType<typeof corpsEnregistrement>
   let reponse: unknown
   try {
+    envoi = corpsEnregistrement(saisie, ctx)
     reponse = await pendant(bouton, 'Enregistrement…', () => api(envoi.chemin, { corps: envoi.corps }))
   } catch (erreur) {
     // Everything typed is in the pending entry: the redraw puts it back under the message.

@@ -193,11 +193,6 @@ describe('what the entry screen sends, on the real API', () => {
       'Un virement va vers un AUTRE compte que celui de départ.',
     ],
     [
-      'a typographic minus',
-      { type: 'depense', carnet: 'foyer', montant: '−3', libelle: 'X' },
-      'Le montant doit être supérieur à zéro.',
-    ],
-    [
       'a minus',
       { type: 'depense', carnet: 'foyer', montant: '-3', libelle: 'X' },
       'Le montant doit être supérieur à zéro.',

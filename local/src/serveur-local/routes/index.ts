@@ -15,6 +15,15 @@ import {
 } from './relais'
 import { signaler } from './signaler'
 import { type RouteLocale, servirRoute } from './table'
+import {
+  annulerCodePc,
+  appairerTelephone,
+  codePc,
+  dissocierPc,
+  rejoindrePc,
+  revoquerTelephone,
+  synchroniserPc,
+} from './wifi'
 
 export { CONFIRMATION_ATTENDUE, RESTAURATION_INDISPONIBLE, SAUVEGARDE_INDISPONIBLE } from './appareil'
 export type { Infos } from './infos'
@@ -42,6 +51,23 @@ export const ROUTES_LOCALES: readonly RouteLocale[] = [
   { methode: 'POST', chemin: '/api/hx/sauvegarder', traiter: repondre(sauvegarder) },
   { methode: 'POST', chemin: '/api/hx/restaurer', traiter: repondre(restaurer) },
   { methode: 'POST', chemin: '/api/hx/effacer', traiter: repondre(effacer) },
+  { methode: 'POST', chemin: '/api/hx/pc/code', role: 'pc', traiter: repondre(codePc) },
+  { methode: 'POST', chemin: '/api/hx/pc/annuler-code', role: 'pc', traiter: repondre(annulerCodePc) },
+  { methode: 'POST', chemin: '/api/hx/pc/revoquer', role: 'pc', traiter: repondre(revoquerTelephone) },
+  {
+    methode: 'POST',
+    chemin: '/api/hx/tel/appairer',
+    role: 'telephone',
+    traiter: repondre(appairerTelephone),
+  },
+  { methode: 'POST', chemin: '/api/hx/tel/rejoindre', role: 'telephone', traiter: repondre(rejoindrePc) },
+  {
+    methode: 'POST',
+    chemin: '/api/hx/tel/synchroniser',
+    role: 'telephone',
+    traiter: repondre(synchroniserPc),
+  },
+  { methode: 'POST', chemin: '/api/hx/tel/dissocier', role: 'telephone', traiter: repondre(dissocierPc) },
 ]
 
 /** `route`: the path without its query; `methode`: in upper case. */

@@ -4,20 +4,18 @@
 import { lireLocal, secretsProteges } from '../../cles-locales'
 import { lireReglagesNotifications } from '../../notifications'
 import { lireEcartees } from '../../synchro-base/compteurs'
+import { type EtatLienTelephone, etat2 } from '../../synchro-client'
+import { type AppareilLie, appareilsLies } from '../../synchro-pc'
 import { type EtatRelais, etat } from '../../synchro-relais'
 import { enregistrementEchoue } from '../enregistrement'
 import { plateforme, plusRecente, VERSION } from '../plateforme'
 
+export type { EtatLienTelephone } from '../../synchro-client'
+
+export type { AppareilLie } from '../../synchro-pc'
 export type { EtatPerso, EtatRelais } from '../../synchro-relais'
 
-export type EtatLienTelephone = {
-  lie: boolean
-  adresse: string | null
-  derniere: string | null
-  erreur: string | null
-}
-
-export type LienPc = { appareils: unknown[]; adresses: string[]; port: number | null }
+export type LienPc = { appareils: AppareilLie[]; adresses: string[]; port: number | null }
 
 export type Infos = {
   role: string
@@ -29,16 +27,22 @@ export type Infos = {
   notifications: { disponible: boolean; rappel: string | null; seuils: boolean }
   sauvegarde: boolean
   restauration: boolean
+  /** The restore's file is chosen in the host's own dialog, after the question; else in the page. */
+  restaurationParDialogue: boolean
   secretsProteges: boolean
   dossierSauvegardes: string | null
   /** The last save of the database copy failed; it is being tried again. */
   enregistrementEchoue: boolean
 }
 
-function lienLocal(): EtatLienTelephone | LienPc | undefined {
-  if (plateforme.role === 'telephone') return { lie: false, adresse: null, derniere: null, erreur: null }
+async function lienLocal(): Promise<EtatLienTelephone | LienPc | undefined> {
+  if (plateforme.role === 'telephone') return etat2()
   if (plateforme.role === 'pc') {
-    return { appareils: [], adresses: plateforme.adresses?.() ?? [], port: plateforme.port ?? null }
+    return {
+      appareils: await appareilsLies(),
+      adresses: plateforme.adresses?.() ?? [],
+      port: plateforme.port ?? null,
+    }
   }
   return undefined
 }
@@ -50,7 +54,7 @@ async function nouvelleVersion(): Promise<string | null> {
 
 export async function lireInfos(): Promise<Infos> {
   const reglages = await lireReglagesNotifications()
-  const synchro = lienLocal()
+  const synchro = await lienLocal()
   return {
     role: plateforme.role,
     version: VERSION,
@@ -61,6 +65,7 @@ export async function lireInfos(): Promise<Infos> {
     notifications: { disponible: Boolean(plateforme.notifier), ...reglages },
     sauvegarde: Boolean(plateforme.sauvegarder),
     restauration: Boolean(plateforme.restaurer),
+    restaurationParDialogue: Boolean(plateforme.restaurer && plateforme.restaurationParDialogue?.()),
     secretsProteges: secretsProteges(),
     dossierSauvegardes: plateforme.dossierSauvegardes ?? null,
     enregistrementEchoue: enregistrementEchoue(),

@@ -70,8 +70,7 @@ describe('refus', () => {
       400,
       'Cet appareil n’est relié à aucun foyer sur le relais.',
     ],
-    ['POST', '/api/hx/pc/code', undefined, 404, 'Introuvable.'],
-    ['POST', '/api/hx/tel/synchroniser', undefined, 404, 'Introuvable.'],
+    ['GET', '/api/hx/tel/synchroniser', undefined, 404, 'Introuvable.'],
     [
       'POST',
       '/api/hx/notifications',
@@ -105,6 +104,34 @@ describe('refus', () => {
     expect(await locales()).toEqual(avant)
     expect(p.enregistrements).toBe(0)
   })
+
+  test.each([
+    ['telephone', '/api/hx/pc/code'],
+    ['telephone', '/api/hx/pc/annuler-code'],
+    ['telephone', '/api/hx/pc/revoquer'],
+    ['navigateur', '/api/hx/pc/code'],
+    ['pc', '/api/hx/tel/appairer'],
+    ['pc', '/api/hx/tel/rejoindre'],
+    ['pc', '/api/hx/tel/synchroniser'],
+    ['pc', '/api/hx/tel/dissocier'],
+    ['navigateur', '/api/hx/tel/synchroniser'],
+  ] as const)(
+    'sur le rôle %s, POST %s : 400 « Fonction indisponible… », rien ne change',
+    async (role, chemin) => {
+      configurerPlateforme({ role })
+      await ecrireLocal('synchro_adresse', 'http://192.168.1.20:8791')
+      const avant = await locales()
+      expect(
+        await appeler('POST', chemin, { appareil: 't1', adresse: '192.168.1.20', code: 'ABCDE-FGHJK' }),
+      ).toEqual({
+        statut: 400,
+        corps: { erreur: 'Fonction indisponible sur cet appareil.' },
+      })
+      expect(await locales()).toEqual(avant)
+      expect(p.enregistrements).toBe(0)
+      await ecrireLocal('synchro_adresse', null)
+    },
+  )
 
   test('une route réservée à un autre rôle refuse sans rien faire', async () => {
     const traiter = vi.fn(async () => json({ ok: true }))
@@ -141,6 +168,7 @@ describe('informations de l’appareil', () => {
       notifications: { disponible: false, rappel: null, seuils: true },
       sauvegarde: false,
       restauration: false,
+      restaurationParDialogue: false,
       secretsProteges: false,
       dossierSauvegardes: null,
       enregistrementEchoue: false,
