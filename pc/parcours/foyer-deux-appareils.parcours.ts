@@ -160,14 +160,10 @@ test('Léa sur son PC, Noé dans son navigateur : un foyer, deux appareils, ce q
   })
   await photographier('noe-a-rejoint')
 
-  // Each records an expense of the household and a private one. Noé's automatic pass puts his
-  // down on the relay by itself.
-  const depotDeNoe = noe.waitForResponse(
-    (r) => r.url().startsWith(commandes.bureau.env.HX_RELAIS as string) && r.request().method() === 'POST',
-  )
-  await depenser(noe, PHARMACIE)
+  // Each records an expense of the household and a private one.
+  const relaisUrl = commandes.bureau.env.HX_RELAIS as string
   await depenser(noe, JEU)
-  expect((await depotDeNoe).ok()).toBe(true)
+  await depenser(noe, PHARMACIE, relaisUrl)
   await depenser(lea, COURSES)
   await depenser(lea, CADEAU)
   await photographier('depenses-enregistrees')
@@ -216,15 +212,13 @@ test('Léa sur son PC, Noé dans son navigateur : un foyer, deux appareils, ce q
   await photographier('apres-redemarrage')
 
   // Both keep in step: what each writes now reaches the other.
+  await depenser(noe, FROMAGE, relaisUrl)
   await depenser(leaApres, BOULANGERIE)
-  await depenser(noe, FROMAGE)
+  await synchroniserMaintenant(leaApres)
+  await synchroniserMaintenant(noe)
   const tous = [...communes, BOULANGERIE.libelle, FROMAGE.libelle]
-  await expect(async () => {
-    await synchroniserMaintenant(leaApres)
-    await synchroniserMaintenant(noe)
-    await communesMontrent(noe, tous, privees)
-    await communesMontrent(leaApres, tous, privees)
-  }).toPass({ timeout: 30_000 })
+  await communesMontrent(noe, tous, privees)
+  await communesMontrent(leaApres, tous, privees)
   for (const p of [leaApres, noe]) {
     expect(await partageDuFoyer(p)).toEqual({
       total: 'Total du foyer 100,00 €',

@@ -46,8 +46,15 @@ export async function accueilAffiche(page: Page): Promise<void> {
   await expect(page.getByText('Chargement…')).toHaveCount(0)
 }
 
-/** One expense through the home tab's add button: for the household, or hidden from the others. */
-export async function depenser(page: Page, d: Depense): Promise<void> {
+/**
+ * One expense through the home tab's add button: for the household, or hidden from the others.
+ * In the browser, its automatic pass puts it down on the relay by itself 1.5 s later: waited for,
+ * so that the other device's next sync finds it.
+ */
+export async function depenser(page: Page, d: Depense, relais?: string): Promise<void> {
+  const depot = relais
+    ? page.waitForResponse((r) => r.url().startsWith(`${relais}/v1/`) && r.request().method() === 'POST')
+    : null
   await onglet(page, 'Accueil').click()
   await page.getByRole('button', { name: /Ajouter une opération/ }).click()
   await page.getByLabel('Montant', { exact: true }).fill(d.montant)
@@ -56,6 +63,7 @@ export async function depenser(page: Page, d: Depense): Promise<void> {
   else await expect(page.getByLabel('Elle revient à qui ?')).toHaveValue('commun')
   await page.getByRole('button', { name: 'Enregistrer' }).click()
   await accueilAffiche(page)
+  if (depot) expect((await depot).ok()).toBe(true)
 }
 
 /** The devices card, opened in the settings tab. */
