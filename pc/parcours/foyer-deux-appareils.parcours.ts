@@ -20,10 +20,10 @@ import { type EcranVirtuel, enPng, ouvrirEcran } from './ecran-virtuel'
 import {
   accueilAffiche,
   carteAppareils,
-  communesMontrent,
   depenser,
   installerLeFoyer,
   partageDuFoyer,
+  synchroniserJusquA,
   synchroniserMaintenant,
 } from './gestes-du-foyer'
 import {
@@ -161,21 +161,18 @@ test('Léa sur son PC, Noé dans son navigateur : un foyer, deux appareils, ce q
   await photographier('noe-a-rejoint')
 
   // Each records an expense of the household and a private one.
-  const relaisUrl = commandes.bureau.env.HX_RELAIS as string
   await depenser(noe, JEU)
-  await depenser(noe, PHARMACIE, relaisUrl)
+  await depenser(noe, PHARMACIE)
   await depenser(lea, COURSES)
   await depenser(lea, CADEAU)
   await photographier('depenses-enregistrees')
-  await synchroniserMaintenant(lea)
-  await synchroniserMaintenant(noe)
-  await photographier('synchronise')
-
-  const communes = [COURSES.libelle, PHARMACIE.libelle]
   // Private lines are no one's shared expense, not even their owner's.
+  const communes = [COURSES.libelle, PHARMACIE.libelle]
   const privees = [CADEAU.libelle, JEU.libelle]
-  await communesMontrent(lea, communes, privees)
-  await communesMontrent(noe, communes, privees)
+  await synchroniserMaintenant(noe)
+  await synchroniserJusquA(lea, communes, privees)
+  await synchroniserJusquA(noe, communes, privees)
+  await photographier('synchronise')
   // 84 € for the household, half each.
   for (const p of [lea, noe]) {
     expect(await partageDuFoyer(p)).toEqual({
@@ -183,6 +180,7 @@ test('Léa sur son PC, Noé dans son navigateur : un foyer, deux appareils, ce q
       parts: ['Léa 42,00 €', 'Noé 42,00 €'],
     })
   }
+  await lea.getByRole('heading', { name: 'Virement sur le commun' }).scrollIntoViewIfNeeded()
   await photographier('communes')
   // Each sees their own private line on the home tab; the other's is nowhere in the page, the
   // hidden tabs included.
@@ -212,13 +210,12 @@ test('Léa sur son PC, Noé dans son navigateur : un foyer, deux appareils, ce q
   await photographier('apres-redemarrage')
 
   // Both keep in step: what each writes now reaches the other.
-  await depenser(noe, FROMAGE, relaisUrl)
+  await depenser(noe, FROMAGE)
   await depenser(leaApres, BOULANGERIE)
-  await synchroniserMaintenant(leaApres)
-  await synchroniserMaintenant(noe)
   const tous = [...communes, BOULANGERIE.libelle, FROMAGE.libelle]
-  await communesMontrent(noe, tous, privees)
-  await communesMontrent(leaApres, tous, privees)
+  await synchroniserMaintenant(noe)
+  await synchroniserJusquA(leaApres, tous, privees)
+  await synchroniserJusquA(noe, tous, privees)
   for (const p of [leaApres, noe]) {
     expect(await partageDuFoyer(p)).toEqual({
       total: 'Total du foyer 100,00 €',

@@ -46,15 +46,8 @@ export async function accueilAffiche(page: Page): Promise<void> {
   await expect(page.getByText('Chargement…')).toHaveCount(0)
 }
 
-/**
- * One expense through the home tab's add button: for the household, or hidden from the others.
- * In the browser, its automatic pass puts it down on the relay by itself 1.5 s later: waited for,
- * so that the other device's next sync finds it.
- */
-export async function depenser(page: Page, d: Depense, relais?: string): Promise<void> {
-  const depot = relais
-    ? page.waitForResponse((r) => r.url().startsWith(`${relais}/v1/`) && r.request().method() === 'POST')
-    : null
+/** One expense through the home tab's add button: for the household, or hidden from the others. */
+export async function depenser(page: Page, d: Depense): Promise<void> {
   await onglet(page, 'Accueil').click()
   await page.getByRole('button', { name: /Ajouter une opération/ }).click()
   await page.getByLabel('Montant', { exact: true }).fill(d.montant)
@@ -63,7 +56,6 @@ export async function depenser(page: Page, d: Depense, relais?: string): Promise
   else await expect(page.getByLabel('Elle revient à qui ?')).toHaveValue('commun')
   await page.getByRole('button', { name: 'Enregistrer' }).click()
   await accueilAffiche(page)
-  if (depot) expect((await depot).ok()).toBe(true)
 }
 
 /** The devices card, opened in the settings tab. */
@@ -82,12 +74,30 @@ export async function synchroniserMaintenant(page: Page): Promise<void> {
 }
 
 /** What the shared-expenses tab lists for the month: these lines, and never those. */
-export async function communesMontrent(page: Page, presentes: string[], absentes: string[]): Promise<void> {
+export async function communesMontrent(
+  page: Page,
+  presentes: string[],
+  absentes: string[],
+  attente?: number,
+): Promise<void> {
   await onglet(page, 'Communes').click()
   const vue = page.getByRole('region', { name: 'Communes' })
   await expect(vue.getByRole('heading', { name: /^Total du foyer/ })).toBeVisible()
-  for (const libelle of presentes) await expect(vue.getByRole('group', { name: libelle })).toBeVisible()
+  for (const libelle of presentes)
+    await expect(vue.getByRole('group', { name: libelle })).toBeVisible({ timeout: attente })
   for (const libelle of absentes) await expect(vue.getByText(libelle)).toHaveCount(0)
+}
+
+/**
+ * "Synchroniser maintenant" until the shared-expenses tab shows what it should: a sync asked while
+ * an automatic pass runs gets that pass's outcome, and the other device's may not have deposited
+ * its last write yet.
+ */
+export async function synchroniserJusquA(page: Page, presentes: string[], absentes: string[]): Promise<void> {
+  await expect(async () => {
+    await synchroniserMaintenant(page)
+    await communesMontrent(page, presentes, absentes, 3000)
+  }).toPass({ timeout: 45_000 })
 }
 
 /** The household block under the list: its total, and each member's transfer to the shared pot. */
