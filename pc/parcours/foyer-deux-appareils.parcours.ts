@@ -148,7 +148,8 @@ test('Léa sur son PC, Noé dans son navigateur : un foyer, deux appareils, ce q
   expect(code).toBe(affiche)
 
   await noe.getByRole('button', { name: "Rejoindre mon foyer (j'ai un code)" }).click()
-  await noe.getByLabel('Code (10 caractères)').fill(code)
+  // Typed as a reader may type it: in small letters, without the hyphen.
+  await noe.getByLabel('Code (10 caractères)').fill(code.toLowerCase().replace('-', ''))
   await noe.getByRole('button', { name: 'Rejoindre', exact: true }).click()
   await expect(noe.getByRole('heading', { name: 'Qui est-ce ?' })).toBeVisible({ timeout: 30_000 })
   await photographier('qui-est-ce')
