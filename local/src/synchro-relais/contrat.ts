@@ -17,7 +17,15 @@ export type AppareilListe = {
   depuis: number
   retire: boolean
   ici: boolean
+  /**
+   * Whether the device showed it was given the household key; one that did not may be an entry
+   * the relay made up, and receives no key.
+   */
+  confirme: boolean
 }
+
+/** A device removed: the devices the new keys were handed to, and those passed over. */
+export type ReponseRetrait = { ok: true; restants: number; sansRemise: number }
 
 /** The personal-area status of this device's person. */
 export type EtatPerso = { motDePasse: boolean; ouvert: boolean; verrouille: boolean }

@@ -9,7 +9,7 @@ import { creerFoyer, type FoyerDeTest } from '../../../test/fixtures/foyers'
 import { ecrireLocal, lireLocal } from '../cles-locales'
 import { identiteAppareil, type LigneRecue, type Tombe } from '../synchro-base'
 import { appel, passagere, RELAIS_INJOIGNABLE, RELAIS_MUET } from './appel'
-import { finAttente } from './cycle'
+import { finAttente, synchroniser } from './cycle'
 import { dissocier, reprendreDissociation } from './dissocier'
 import { instantaneDu } from './entretien'
 import { etat } from './etat'
@@ -17,7 +17,15 @@ import { exclusif } from './exclusif'
 import { jetonPortee, jetonsAPresenter } from './jetons'
 import { configurerRelais, type RequeteRelais, reinitialiserRelais } from './reglages'
 import { decouper, type Part, repartir, tropVolumineux } from './sortants'
-import { elireFoyer, lireTrousseau, poserFoyer, poserPerso, type Trousseau, trousseauVide } from './trousseau'
+import {
+  elireFoyer,
+  lireTrousseau,
+  poserFoyer,
+  poserPerso,
+  TROUSSEAU_ILLISIBLE,
+  type Trousseau,
+  trousseauVide,
+} from './trousseau'
 
 let db: PGlite
 let foyer: FoyerDeTest
@@ -201,6 +209,40 @@ describe('scope tokens and the keyring', () => {
     )
     expect((await lireTrousseau()).infosFoyer).toEqual({ a: { e: 0 } })
     await ecrireLocal('relais_trousseau', null)
+  })
+})
+
+describe('a keyring stored in a state that never parses', () => {
+  test.each(['{"cles":', '[1, 2]', '"texte"', '{"cles": null}', '{"foyers": {}}'])(
+    '%s is refused with a sentence that tells the way out',
+    async (stocke) => {
+      await ecrireLocal('relais_trousseau', stocke)
+      await expect(lireTrousseau()).rejects.toThrow(TROUSSEAU_ILLISIBLE)
+    },
+  )
+
+  test('the cycle shows it in the status; unlinking still works and keeps every row', async () => {
+    const lignes = async () =>
+      (await db.query('select 1 from space union all select 1 from person')).rows.length
+    const avant = await lignes()
+    await ecrireLocal('relais_url', 'https://relais.test')
+    await ecrireLocal('relais_foyer', foyer.id)
+    await ecrireLocal('relais_jeton', 'jeton')
+    await ecrireLocal('relais_trousseau', '{"cles":')
+    configurerRelais({
+      transport: async (r) => {
+        envoyees.push(r)
+        return { statut: 200, ok: true, corps: r.methode === 'GET' ? '{"appareils":[]}' : '{}' }
+      },
+    })
+    await expect(synchroniser()).rejects.toThrow(TROUSSEAU_ILLISIBLE)
+    expect((await etat()).erreur).toBe(TROUSSEAU_ILLISIBLE)
+    await dissocier()
+    expect([await lireLocal('relais_trousseau'), (await etat()).lie, await lignes()]).toEqual([
+      null,
+      false,
+      avant,
+    ])
   })
 })
 
