@@ -1,5 +1,6 @@
 // Removing a device from the devices card: the question, the request, and what came of it. The
-// card draws the "retirer" link of each other device and hands its press to `retirerAppareil`.
+// card draws the "retirer" link of each other device and hands its press to `retirerAppareil`, and
+// tags a device that is not `confirme` with the texts below.
 
 import type { ReponseRetrait } from '../../../local/src/synchro-relais/contrat'
 import { api } from '../cadre/api'
@@ -8,6 +9,11 @@ import { direErreur } from './commun'
 
 export const QUESTION_RETRAIT =
   'Retirer cet appareil (perdu, vendu…) ? Il ne pourra plus rien lire ni envoyer. Les clés du foyer changent aussitôt sur les autres appareils.'
+
+/** The tag of a device that never showed it was given the household key: it receives no key. */
+export const NON_CONFIRME = 'non confirmé'
+export const AIDE_NON_CONFIRME =
+  'Cet appareil n’a pas montré qu’il a reçu la clé du foyer : il ne reçoit aucune clé. S’il est bien à vous, il sera confirmé après sa prochaine synchronisation ; sinon, retirez-le.'
 
 const appareils = (n: number, autres = false) =>
   n === 1 ? `1 ${autres ? 'autre ' : ''}appareil` : `${n} ${autres ? 'autres ' : ''}appareils`
