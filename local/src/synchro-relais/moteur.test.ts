@@ -1,6 +1,6 @@
 // The relay engine's pieces on one device, against a transport of the test's own: the call and its
-// failures, the chain, scope tokens, the keyring's election, the owner rules, chunks, the wait
-// after a 429, the snapshot thresholds and unlinking online and offline.
+// failures, the chain, scope tokens, the keyring's election and a keyring that never parses, the owner
+// rules, chunks, the wait after a 429, the snapshot thresholds and unlinking online and offline.
 
 import type { PGlite } from '@electric-sql/pglite'
 import { afterEach, beforeAll, describe, expect, test } from 'vitest'

@@ -85,8 +85,8 @@ export function changementDuFoyerEnCours(file: Rotation[]): boolean {
 export async function majCoffreApresRotation(_ctx: ContexteRelais, _trousseau: Trousseau): Promise<void> {}
 
 /** Whether `entree` may be handed keys by this rotation. */
-function servable(entree: EntreeAnnuaire | undefined, r: Rotation, preuves: Record<string, PreuveFoyer>) {
-  return entree !== undefined && !r.retires.includes(entree.appareil) && confirme(entree, preuves)
+function servable(entree: EntreeAnnuaire, r: Rotation, preuves: Record<string, PreuveFoyer>): boolean {
+  return !r.retires.includes(entree.appareil) && confirme(entree, preuves)
 }
 
 /**
@@ -112,8 +112,8 @@ async function rattraperRemises(ctx: ContexteRelais, trousseau: Trousseau, file:
     )
     .map((e) => e.appareil)
   if (oublies.length === 0) return
-  infos.pour = [...pour, ...oublies]
-  await ecrireTrousseau(trousseau)
+  const audience = [...pour, ...oublies]
+  // The entry first: cut between the two writes, the device is served, at worst twice.
   file.push({
     retires: [],
     relais: true,
@@ -123,9 +123,11 @@ async function rattraperRemises(ctx: ContexteRelais, trousseau: Trousseau, file:
     coffre: false,
     restants: oublies,
     total: oublies.length,
-    audience: [...infos.pour],
+    audience,
   })
   await ecrireJson(FILE, file)
+  infos.pour = [...audience]
+  await ecrireTrousseau(trousseau)
 }
 
 async function direAuRelais(ctx: ContexteRelais, r: Rotation): Promise<void> {
