@@ -39,6 +39,8 @@ export const CLES_LOCALES = [
   'relais_invitation_url',
   'relais_preuves',
   'relais_preuve_cle',
+  'relais_preuves_foyer',
+  'relais_preuve_foyer',
   'relais_attente',
   'relais_rotations',
   'relais_premiere_lecture',

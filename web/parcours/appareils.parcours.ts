@@ -47,6 +47,7 @@ const appareil = (prenom: string | null, plus: Partial<AppareilDuFoyer> = {}): A
   depuis: JOUR,
   retire: false,
   ici: false,
+  confirme: true,
   ...plus,
 })
 
@@ -207,9 +208,9 @@ test('a linked device: its status, its warnings, the list, and stopping the sync
   await expect(carte(page)).toContainText("1 modification reçue n'a pas pu être appliquée sur cet appareil.")
   await expect(carte(page).getByRole('listitem')).toHaveText([
     ligne('Appareil d’Alex celui-ci', 'Relié le 3 janvier 2026', 'arrêter ici'),
-    ligne('Appareil d’Hélène', 'Relié le 3 janvier 2026'),
-    ligne('Appareil', 'Relié le 3 janvier 2026'),
-    ligne('Appareil d’Alex', 'Relié le 3 janvier 2026'),
+    ligne('Appareil d’Hélène', 'Relié le 3 janvier 2026', 'retirer'),
+    ligne('Appareil', 'Relié le 3 janvier 2026', 'retirer'),
+    ligne('Appareil d’Alex', 'Relié le 3 janvier 2026', 'retirer'),
   ])
   // Two devices of Alex and no personal password yet.
   await expect(carte(page)).toContainText(
@@ -274,6 +275,57 @@ test('a linked device: its status, its warnings, the list, and stopping the sync
     carte(page).getByRole('button', { name: 'Synchroniser mes appareils (chiffré)' }),
   ).toBeVisible()
   expect(await ecritures(page)).toEqual([{ methode: 'POST', chemin: '/api/hx/relais/dissocier', corps: {} }])
+})
+
+test('removing a device: the question, the request, what came of it, and a device not confirmed', async ({
+  page,
+  controle,
+}) => {
+  await enregistrerRequetes(page)
+  await ouvrirReglages(page)
+  await infosAvecRelais(page, { lie: true, derniere: null })
+  await appareils(page, [
+    appareil('Alex', { ici: true }),
+    appareil('Hélène', { appareil: 'telephone-helene' }),
+    appareil('Inconnu', { appareil: 'plante', confirme: false }),
+  ])
+  await redessiner(page)
+  await ouvrir(page, 'Vos appareils')
+  await expect(carte(page)).toContainText('Appareil d’Inconnu non confirmé')
+  await expect(carte(page)).toContainText('il ne reçoit aucune clé')
+  await controle.verifierAccessibilite()
+
+  const retirer = carte(page)
+    .getByRole('listitem')
+    .filter({ hasText: 'Hélène' })
+    .getByRole('button', { name: 'retirer' })
+  await ecritures(page)
+  await retirer.click()
+  await expect(
+    dialogue(page, 'Retirer cet appareil (perdu, vendu…) ? Il ne pourra plus rien lire ni envoyer.'),
+  ).toBeVisible()
+  await page.getByRole('dialog').getByRole('button', { name: 'Annuler' }).click()
+  expect(await ecritures(page)).toEqual([])
+  await repondre(page, 'POST /api/hx/relais/retirer', {
+    statut: 200,
+    corps: { ok: true, restants: 2, sansRemise: 1 },
+  })
+  await appareils(page, [
+    appareil('Alex', { ici: true }),
+    appareil('Inconnu', { appareil: 'plante', confirme: false }),
+  ])
+  await retirer.click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Retirer' }).click()
+  await expect(
+    dialogue(
+      page,
+      'Appareil retiré. Les nouvelles clés du foyer sont parties vers 1 autre appareil. 1 appareil n’a pas pu les recevoir (sans remise)',
+    ),
+  ).toBeVisible()
+  expect(await ecritures(page)).toEqual([
+    { methode: 'POST', chemin: '/api/hx/relais/retirer', corps: { appareil: 'telephone-helene' } },
+  ])
+  await expect(carte(page).getByRole('listitem')).toHaveCount(2)
 })
 
 test('linking a device: the code and its QR code, then the list once the new device has joined', async ({

@@ -32,8 +32,8 @@ beforeAll(async () => {
   )
   proxy = await relaisPerturbe(relais.url)
   ;[pc, telephone, tablette] = await Promise.all([
-    lancerAppareil('PC de Léa', 'pc'),
-    lancerAppareil('téléphone de Noé', 'telephone'),
+    lancerAppareil('PC de Léa', { role: 'pc' }),
+    lancerAppareil('téléphone de Noé', { role: 'telephone' }),
     lancerAppareil('tablette de Léa'),
   ])
   for (const a of [pc, telephone, tablette]) await a.relais(proxy.url)

@@ -41,9 +41,17 @@ export type AppareilDuFoyer = {
   depuis: number
   retire: boolean
   ici: boolean
+  /**
+   * Whether the device showed it was given the household key; one that did not may be an entry
+   * the relay made up, and receives no key.
+   */
+  confirme: boolean
 }
 
 export type ReponseAppareils = { appareils: AppareilDuFoyer[] }
+
+/** A device removed: the devices the new keys were handed to, and those passed over. */
+export type ReponseRetrait = { ok: true; restants: number; sansRemise: number }
 
 /** The relay status of this device, as the device information gives it. */
 export type EtatRelais = {

@@ -134,7 +134,8 @@ test('the first cycle put the household down as a snapshot; a second call meanwh
   const [a, b] = [synchroniser(), synchroniser()]
   expect(a).toBe(b)
   expect(await a).toEqual({ envoyees: 0, recues: 0 })
-  expect(requetes.filter((r) => r.url.includes('/messages?')).length).toBe(1)
+  // One read of the mailbox from its start: one cycle.
+  expect(requetes.filter((r) => r.url.endsWith('/messages?apres=0')).length).toBe(1)
 })
 
 test('pages are read to the end, the cursor stored, own messages passed over, rows applied once', async () => {

@@ -4,28 +4,24 @@
 // upkeep that is due. One cycle at a time, on the engine's chain.
 
 import { base } from '../base'
-import { dechiffrer, type Enveloppe } from '../chiffrement'
 import { ecrireLocal, lireLocal } from '../cles-locales'
 import { messageDe } from '../erreurs'
 import { appliquer, compter, extraire, type Garde, reappliquerEnAttente, seqActuelle } from '../synchro-base'
 import { annuaire, appareilDuFoyer } from './annuaire'
 import { appel, ErreurRelais } from './appel'
-import { type ContexteRelais, contexteLocal, contexteMessage } from './contexte'
+import { type ContexteRelais, contexteLocal, ouvrirMessage } from './contexte'
 import type { BilanSynchro } from './contrat'
-import {
-  clesDuCoffre,
-  deposerPreuve,
-  executerRotations,
-  noterPreuve,
-  recevoirCles,
-  verifierCleCourante,
-} from './crochets'
+import { clesDuCoffre } from './crochets'
 import { entretienSansVerrou } from './entretien'
 import { exclusif } from './exclusif'
 import { jetonsAPresenter } from './jetons'
+import { deposerPreuve, noterPreuve, preuvesAGarder } from './preuves'
 import { REGLAGES_RELAIS } from './reglages'
+import { recevoirCles } from './remise'
+import { verifierCleCourante } from './retrait'
+import { executerRotations } from './rotations'
 import { deposer } from './sortants'
-import { importerAes, lireTrousseau, personneDeCle, type Trousseau } from './trousseau'
+import { lireTrousseau, personneDeCle, type Trousseau } from './trousseau'
 import { ecrireJson, lireJson, lireNombre } from './valeurs'
 
 export type MessageRelais = {
@@ -87,27 +83,14 @@ export async function appliquerMessage(
     for (const id of await recevoirCles(message, contexte, trousseau)) aRelire.add(id)
     return 0
   }
-  const portee = message.portee
-  const materiau = portee ? trousseau.cles[portee] : undefined
-  if (!portee || !materiau) return 0
-  let contenu: unknown
-  try {
-    const enveloppe = JSON.parse(message.contenu) as Enveloppe
-    contenu = await dechiffrer(
-      await importerAes(materiau),
-      enveloppe,
-      contexteMessage(contexte.foyer, message.appareil, portee),
-    )
-  } catch {
-    console.warn('Synchronisation : message illisible, ignoré.')
-    return 0
-  }
-  if (contenu === null || typeof contenu !== 'object') {
+  if (!message.portee || !trousseau.cles[message.portee]) return 0
+  const contenu = await ouvrirMessage(message, contexte, trousseau)
+  if (!contenu) {
     console.warn('Synchronisation : message illisible, ignoré.')
     return 0
   }
   if ('preuve' in contenu) {
-    await noterPreuve(message, contenu)
+    await noterPreuve(message, contenu, contexte, trousseau)
     return 0
   }
   return appliquer(
@@ -189,11 +172,13 @@ export async function deposerEtEntretenir(
     depot = await deposer(changements, type, trousseau, contexte)
   }
   if (complet && depot.seqs.length > 0) {
+    const garder = await preuvesAGarder(lu)
     await appel('POST', `/v1/foyers/${contexte.foyer}/instantane`, {
       debut: Math.min(...depot.seqs),
       fin: Math.max(...depot.seqs),
       communes: trousseau.foyers,
       lu,
+      ...(garder.length > 0 ? { garder } : {}),
       jetons: await jetonsAPresenter(trousseau),
     })
   }

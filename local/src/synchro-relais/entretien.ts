@@ -2,17 +2,17 @@
 // when the mailbox has grown enough or the last snapshot is old, declaring what it covers so that
 // the relay may drop the messages it replaces.
 
-import { dechiffrer, type Enveloppe } from '../chiffrement'
 import { ecrireLocal } from '../cles-locales'
 import { extraire } from '../synchro-base'
 import { appel } from './appel'
-import { type ContexteRelais, contexteLocal, contexteMessage } from './contexte'
-import { surveillerRetraits } from './crochets'
+import { type ContexteRelais, contexteLocal, ouvrirMessage } from './contexte'
 import { exclusif } from './exclusif'
 import { jetonsAPresenter } from './jetons'
+import { preuvesAGarder } from './preuves'
 import { REGLAGES_RELAIS } from './reglages'
+import { surveillerRetraits } from './retrait'
 import { deposer } from './sortants'
-import { importerAes, lireTrousseau, type Trousseau } from './trousseau'
+import { lireTrousseau, type Trousseau } from './trousseau'
 import { lireJson, lireNombre } from './valeurs'
 
 export type EtatBoite = { instantane: { fin: number; le: number } | null; dernier: number; messages: number }
@@ -38,7 +38,6 @@ export async function persoACompacter(
   if (!cle || lu === 0) return undefined
   try {
     if ((await lireJson<string[]>('relais_relire', [])).includes(cle)) return undefined
-    const aes = await importerAes(trousseau.cles[cle] as string)
     const garder: number[] = []
     let apres = 0
     for (;;) {
@@ -46,12 +45,8 @@ export async function persoACompacter(
       const messages = Array.isArray(page.messages) ? page.messages : []
       for (const m of messages) {
         if (m.type === 'changements' && m.seq <= lu) {
-          const contenu = await dechiffrer(
-            aes,
-            JSON.parse(m.contenu) as Enveloppe,
-            contexteMessage(contexte.foyer, m.appareil, cle),
-          ).catch(() => null)
-          if (contenu && typeof contenu === 'object' && 'preuve' in contenu) garder.push(m.seq)
+          const contenu = await ouvrirMessage(m, contexte, trousseau)
+          if (contenu && 'preuve' in contenu) garder.push(m.seq)
         }
         apres = m.seq
       }
@@ -68,12 +63,17 @@ export async function deposerInstantane(contexte: ContexteRelais, trousseau: Tro
   const compactage = await persoACompacter(contexte, trousseau, lu)
   const { seqs } = await deposer(await extraire({ depuis: 0 }), 'instantane', trousseau, contexte)
   if (seqs.length === 0) return
+  // The household proofs are kept beside the personal ones: they are never covered by a snapshot.
+  const garder = [...new Set([...(compactage?.garder ?? []), ...(await preuvesAGarder(lu))])].sort(
+    (a, b) => a - b,
+  )
   await appel('POST', `/v1/foyers/${contexte.foyer}/instantane`, {
     debut: Math.min(...seqs),
     fin: Math.max(...seqs),
     communes: trousseau.foyers,
     lu,
-    ...(compactage ?? {}),
+    ...(compactage ? { perso: compactage.perso } : {}),
+    ...(garder.length > 0 ? { garder } : {}),
     jetons: await jetonsAPresenter(trousseau),
   })
 }

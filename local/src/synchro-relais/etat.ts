@@ -7,6 +7,7 @@ import { annuaire } from './annuaire'
 import { contexteLocal } from './contexte'
 import type { AppareilDuFoyer, EtatPerso, EtatRelais } from './contrat'
 import { texteDissociationEnAttente } from './dissocier'
+import { confirme, lirePreuvesFoyer } from './preuves'
 import { adresseParDefaut } from './reglages'
 
 /** Without a personal password on this device, its person's area is never closed here. */
@@ -36,11 +37,13 @@ export async function etat(): Promise<EtatRelais> {
 export async function appareils(): Promise<AppareilDuFoyer[]> {
   const contexte = await contexteLocal()
   const prenoms = new Map((await personnesDuFoyer()).map((p) => [p.id, p.prenom]))
+  const preuves = await lirePreuvesFoyer()
   return (await annuaire(contexte, { frais: true })).map((e) => ({
     appareil: e.appareil,
     prenom: (e.personne && prenoms.get(e.personne)) ?? null,
     depuis: e.cree_le,
     retire: Boolean(e.revoque),
     ici: e.appareil === contexte.appareil,
+    confirme: e.appareil === contexte.appareil || confirme(e, preuves),
   }))
 }

@@ -223,6 +223,8 @@ export async function installer(paquet: Paquet, adresse: string, personne: strin
   await ecrireLocal('relais_complet', null)
   await ecrireLocal('relais_preuves', null)
   await ecrireLocal('relais_preuve_cle', null)
+  await ecrireLocal('relais_preuves_foyer', null)
+  await ecrireLocal('relais_preuve_foyer', null)
 }
 
 function estPaquet(p: unknown): p is Paquet {

@@ -1,5 +1,5 @@
 // The relay engine of this device: the calls to the relay, the keyring, what leaves the device,
-// the sync cycle, upkeep, status and unlinking.
+// the sync cycle, proofs and key hand-over, removals and rotations, upkeep, status and unlinking.
 
 export { annuaire, appareilDuFoyer, type EntreeAnnuaire } from './annuaire'
 export { appel, ErreurRelais, NON_RELIE, passagere, RELAIS_INJOIGNABLE, RELAIS_MUET } from './appel'
@@ -37,12 +37,49 @@ export { jetonPortee, jetonsAPresenter, verrouDe } from './jetons'
 export { cleEntre, clePubliqueTexte, clePubliqueValide, paire } from './paire'
 export { personneConnectee } from './personne'
 export {
+  confirme,
+  deposerPreuve,
+  deposerPreuveFoyer,
+  lirePreuves,
+  lirePreuvesFoyer,
+  noterPreuve,
+  type PreuveFoyer,
+  type PreuvePerso,
+  preuvesAGarder,
+  relirePreuves,
+} from './preuves'
+export {
   adresseParDefaut,
   configurerRelais,
   REGLAGES_RELAIS,
   reinitialiserRelais,
   type Transport,
 } from './reglages'
+export {
+  accepterFoyer,
+  accepterPerso,
+  type Garant,
+  type RemiseCles,
+  recevoirCles,
+  remettreCles,
+  remisePerso,
+} from './remise'
+export {
+  APPAREIL_INCONNU,
+  RETIRER_CET_APPAREIL,
+  retirer,
+  surveillerRetraits,
+  verifierCleCourante,
+} from './retrait'
+export {
+  ajouterRotation,
+  executerRotations,
+  executerRotationsSansGarde,
+  lireRotations,
+  majCoffreApresRotation,
+  type ResultatRotations,
+  type Rotation,
+} from './rotations'
 export { decouper, deposer, proprietaire, repartir } from './sortants'
 export * from './trousseau'
 export { ecrireJson, lireJson, noterARelire } from './valeurs'

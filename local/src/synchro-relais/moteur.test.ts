@@ -1,6 +1,6 @@
 // The relay engine's pieces on one device, against a transport of the test's own: the call and its
-// failures, the chain, scope tokens, the keyring's election, the owner rules, chunks, the wait
-// after a 429, the snapshot thresholds and unlinking online and offline.
+// failures, the chain, scope tokens, the keyring's election and a keyring that never parses, the owner
+// rules, chunks, the wait after a 429, the snapshot thresholds and unlinking online and offline.
 
 import type { PGlite } from '@electric-sql/pglite'
 import { afterEach, beforeAll, describe, expect, test } from 'vitest'
@@ -17,7 +17,15 @@ import { exclusif } from './exclusif'
 import { jetonPortee, jetonsAPresenter } from './jetons'
 import { configurerRelais, type RequeteRelais, reinitialiserRelais } from './reglages'
 import { decouper, deposer, type Part, repartir, tropVolumineux } from './sortants'
-import { elireFoyer, lireTrousseau, poserFoyer, poserPerso, type Trousseau, trousseauVide } from './trousseau'
+import {
+  elireFoyer,
+  lireTrousseau,
+  poserFoyer,
+  poserPerso,
+  TROUSSEAU_ILLISIBLE,
+  type Trousseau,
+  trousseauVide,
+} from './trousseau'
 
 let db: PGlite
 let foyer: FoyerDeTest
@@ -201,6 +209,40 @@ describe('scope tokens and the keyring', () => {
     )
     expect((await lireTrousseau()).infosFoyer).toEqual({ a: { e: 0 } })
     await ecrireLocal('relais_trousseau', null)
+  })
+})
+
+describe('a keyring stored in a state that never parses', () => {
+  test.each(['{"cles":', '[1, 2]', '"texte"', '{"cles": null}', '{"foyers": {}}'])(
+    '%s is refused with a sentence that tells the way out',
+    async (stocke) => {
+      await ecrireLocal('relais_trousseau', stocke)
+      await expect(lireTrousseau()).rejects.toThrow(TROUSSEAU_ILLISIBLE)
+    },
+  )
+
+  test('the cycle shows it in the status; unlinking still works and keeps every row', async () => {
+    const lignes = async () =>
+      (await db.query('select 1 from space union all select 1 from person')).rows.length
+    const avant = await lignes()
+    await ecrireLocal('relais_url', 'https://relais.test')
+    await ecrireLocal('relais_foyer', foyer.id)
+    await ecrireLocal('relais_jeton', 'jeton')
+    await ecrireLocal('relais_trousseau', '{"cles":')
+    configurerRelais({
+      transport: async (r) => {
+        envoyees.push(r)
+        return { statut: 200, ok: true, corps: r.methode === 'GET' ? '{"appareils":[]}' : '{}' }
+      },
+    })
+    await expect(synchroniser()).rejects.toThrow(TROUSSEAU_ILLISIBLE)
+    expect((await etat()).erreur).toBe(TROUSSEAU_ILLISIBLE)
+    await dissocier()
+    expect([await lireLocal('relais_trousseau'), (await etat()).lie, await lignes()]).toEqual([
+      null,
+      false,
+      avant,
+    ])
   })
 })
 

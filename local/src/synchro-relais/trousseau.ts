@@ -67,9 +67,35 @@ export function importerAes(materiau: string): Promise<CryptoKey> {
   ])
 }
 
+/**
+ * A keyring that never parses would fail every cycle for good: the sentence says what the user
+ * can do. Unlinking and joining again makes a new keyring; the household's rows stay here.
+ */
+export const TROUSSEAU_ILLISIBLE =
+  'Les clés de synchronisation de cet appareil sont abîmées et ne peuvent plus être lues. Vos données restent ici : touchez « arrêter ici » sur cet appareil, puis « Synchroniser mes appareils » et saisissez le code affiché par « Relier un appareil » sur l’un de vos autres appareils.'
+
+const estObjet = (v: unknown): boolean => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+function formeDeTrousseau(lu: unknown): lu is Partial<Trousseau> {
+  if (!estObjet(lu)) return false
+  const t = lu as Record<string, unknown>
+  const objets = ['cles', 'perso', 'persoHist', 'remises', 'infosFoyer'] as const
+  return (
+    objets.every((m) => t[m] === undefined || estObjet(t[m])) &&
+    (t.foyers === undefined || Array.isArray(t.foyers)) &&
+    (t.foyer === undefined || t.foyer === null || typeof t.foyer === 'string')
+  )
+}
+
 export async function lireTrousseau(): Promise<Trousseau> {
-  const lu = await lireJson<Partial<Trousseau> | null>('relais_trousseau', null)
-  if (!lu) return trousseauVide()
+  let lu: unknown
+  try {
+    lu = await lireJson<unknown>('relais_trousseau', null)
+  } catch {
+    throw new Error(TROUSSEAU_ILLISIBLE)
+  }
+  if (lu === null) return trousseauVide()
+  if (!formeDeTrousseau(lu)) throw new Error(TROUSSEAU_ILLISIBLE)
   const trousseau = { ...trousseauVide(), ...lu }
   // A keyring of the first relay version has no epochs: its current key counts as epoch 0.
   if (!lu.infosFoyer) trousseau.infosFoyer = lu.foyer ? { [lu.foyer]: { e: 0 } } : {}

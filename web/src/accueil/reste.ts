@@ -5,8 +5,8 @@ import type { ReponseAccueil } from '../../../api/src/accueil'
 import type { ResteAVivre } from '../../../api/src/reste-a-vivre'
 import { euros } from '../outils/format'
 import { type Balisage, html } from '../outils/gabarit'
-import { ADRESSE_TELECHARGEMENT } from '../outils/telechargement'
 import { nombreDe } from '../outils/pluriel'
+import { ADRESSE_TELECHARGEMENT } from '../outils/telechargement'
 import { fondsSvg } from './anneau-depenses'
 import {
   type CompteDuReste,

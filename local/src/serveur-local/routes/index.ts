@@ -11,6 +11,7 @@ import {
   listerAppareils,
   migrer,
   rejoindreFoyer,
+  retirerAppareil,
   synchroniserMaintenant,
 } from './relais'
 import { signaler } from './signaler'
@@ -43,6 +44,7 @@ export const ROUTES_LOCALES: readonly RouteLocale[] = [
   { methode: 'POST', chemin: '/api/hx/relais/migrer', traiter: repondre(migrer) },
   { methode: 'POST', chemin: '/api/hx/relais/synchroniser', traiter: repondre(synchroniserMaintenant) },
   { methode: 'GET', chemin: '/api/hx/relais/appareils', traiter: repondre(listerAppareils) },
+  { methode: 'POST', chemin: '/api/hx/relais/retirer', traiter: repondre(retirerAppareil) },
   { methode: 'POST', chemin: '/api/hx/relais/dissocier', traiter: repondre(dissocierIci) },
   { methode: 'POST', chemin: '/api/hx/relais/instantane', traiter: repondre(forcerInstantane) },
   { methode: 'POST', chemin: '/api/hx/synchro/ecartees-vues', traiter: repondre(ecarteesVues) },

@@ -1,5 +1,6 @@
 // The routes of the relay link: putting the household on the relay, inviting and joining, a cycle
-// on demand, upkeep with a forced snapshot, the household's devices and unlinking this device.
+// on demand, upkeep with a forced snapshot, the household's devices, removing one of them and
+// unlinking this device.
 
 import { adresseRelaisValide } from '../../relais-adresse'
 import {
@@ -12,7 +13,9 @@ import {
   type Invitation,
   inviter,
   type ReponseRejoindre,
+  type ReponseRetrait,
   rejoindre,
+  retirer,
   synchroniser,
 } from '../../synchro-relais'
 import type { CorpsJson } from '../json'
@@ -68,6 +71,10 @@ export async function forcerInstantane(): Promise<{ ok: true }> {
 
 export async function listerAppareils(): Promise<{ appareils: AppareilDuFoyer[] }> {
   return { appareils: await appareils() }
+}
+
+export function retirerAppareil(corps: CorpsJson): Promise<ReponseRetrait> {
+  return retirer(typeof corps.appareil === 'string' ? corps.appareil : '')
 }
 
 export async function dissocierIci(): Promise<{ ok: true }> {

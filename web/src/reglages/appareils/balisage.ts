@@ -8,6 +8,7 @@ import { type Balisage, deConfiance, html } from '../../outils/gabarit'
 import { ADRESSE_TELECHARGEMENT } from '../../outils/telechargement'
 import { champRelais, formulaireCode } from '../../rejoindre/champs'
 import { qrRejoindre } from '../../rejoindre/qr'
+import { AIDE_NON_CONFIRME, NON_CONFIRME } from '../retrait'
 import { phraseEcartees, titreAppareil } from './textes'
 
 const CHIFFRE = deConfiance(
@@ -58,14 +59,20 @@ export function blocAppareils(infos: Infos): Balisage {
 }
 
 function ligneAppareil(a: AppareilDuFoyer): Balisage {
+  const nonConfirme = !a.ici && !a.confirme
   return html`<li class="appareil">
-  <div class="ligne-haut"><span class="nom">${titreAppareil(a.prenom)}${a.ici && html` <span class="etiquette">celui-ci</span>`}</span></div>
+  <div class="ligne-haut"><span class="nom">${titreAppareil(a.prenom)}${a.ici && html` <span class="etiquette">celui-ci</span>`}${nonConfirme && html` <span class="etiquette">${NON_CONFIRME}</span>`}</span></div>
   <p class="aide">Relié le ${dateLongue(a.depuis)}</p>
-  ${a.ici && html`<div class="liens"><button type="button" class="lien" id="appareils-arreter">arrêter ici</button></div>`}
+  ${nonConfirme && html`<p class="aide">${AIDE_NON_CONFIRME}</p>`}
+  <div class="liens">${
+    a.ici
+      ? html`<button type="button" class="lien" id="appareils-arreter">arrêter ici</button>`
+      : html`<button type="button" class="lien appareils-retirer" data-appareil="${a.appareil}">retirer</button>`
+  }</div>
 </li>`
 }
 
-/** The active devices; removing another one is not offered from here. */
+/** The active devices, each with its link: "arrêter ici" on this one, "retirer" on the others. */
 export function listeAppareils(actifs: readonly AppareilDuFoyer[]): Balisage {
   return html`<ul class="liste-reglages liste-empilee" aria-label="Appareils du foyer">${actifs.map(ligneAppareil)}</ul>`
 }

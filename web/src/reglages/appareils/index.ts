@@ -8,8 +8,10 @@ import { api } from '../../cadre/api'
 import { etat } from '../../cadre/etat'
 import { rafraichirMoi } from '../../cadre/routeur'
 import { demander } from '../../composants/dialogue'
+import { tous } from '../../outils/dom'
 import { ecrire } from '../../outils/gabarit'
 import { direErreur, parId } from '../commun'
+import { retirerAppareil } from '../retrait'
 import { brancherActivation } from './activation'
 import { CONSEIL_PERSO, LISTE_INDISPONIBLE, listeAppareils } from './balisage'
 import { type Dessin, relier } from './invitation'
@@ -53,6 +55,12 @@ async function chargerListe(carte: HTMLElement, infos: Infos, dessin: Dessin, re
   dessin.actifs = actifs.length
   ecrire(zone, listeAppareils(actifs))
   parId(zone, 'appareils-arreter')?.addEventListener('click', () => void arreter(redessiner))
+  for (const lien of tous<HTMLButtonElement>(zone, 'button.appareils-retirer')) {
+    lien.addEventListener(
+      'click',
+      () => void retirerAppareil(lien, lien.dataset.appareil as string, redessiner),
+    )
+  }
   const conseil = parId(carte, 'appareils-conseil')
   if (conseil && conseillerMotDePasse(actifs, infos.relais.perso)) ecrire(conseil, CONSEIL_PERSO)
 }

@@ -9,6 +9,7 @@ const appareil = (prenom: string | null, plus: Partial<AppareilDuFoyer> = {}): A
   depuis: 0,
   retire: false,
   ici: false,
+  confirme: true,
   ...plus,
 })
 
