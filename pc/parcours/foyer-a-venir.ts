@@ -1,10 +1,8 @@
 // Steps of the two-device walk (foyer-deux-appareils.parcours.ts) that wait for what is not built
-// yet: the personal password with the desktop's lock, and removing a device. Written as the walk
-// will take them; each says where it goes in.
+// yet: the personal password and the desktop's lock. Written as the walk will take them; each says
+// where it goes in.
 
 import { expect, type Page } from '@playwright/test'
-import { onglet } from '../../web/parcours/reglages-outils'
-import { libellesDeLaPage } from './bases-des-appareils'
 import {
   accueilAffiche,
   carteAppareils,
@@ -65,29 +63,4 @@ export async function noeChoisiraPlusTard(noe: Page): Promise<void> {
   const dialogue = noe.getByRole('dialog')
   await expect(dialogue).toContainText('Choisissez un mot de passe perso pour vos dépenses cachées')
   await dialogue.getByRole('button', { name: 'Plus tard' }).click()
-}
-
-/**
- * Léa removes the browser from her devices card: the browser says so, and what she writes
- * afterwards never reaches it. Taken last, once both are seen in step after the restart.
- */
-export async function leaRetireLeNavigateur(lea: Page, noe: Page, apres: Depense): Promise<void> {
-  const carte = await carteAppareils(lea)
-  const liste = carte.getByRole('list', { name: 'Appareils du foyer' }).getByRole('listitem')
-  await liste.filter({ hasText: 'Appareil de Noé' }).getByRole('button', { name: 'retirer' }).click()
-  const question = lea.getByRole('dialog')
-  await expect(question).toContainText(
-    'Retirer cet appareil (perdu, vendu…) ? Il ne pourra plus rien lire ni envoyer.',
-  )
-  await question.getByRole('button', { name: 'Retirer' }).click()
-  await expect(liste).toHaveText([/Appareil de Léa\s*celui-ci/])
-  await depenser(lea, apres)
-  await synchroniserMaintenant(lea)
-
-  const carteNoe = await carteAppareils(noe)
-  await carteNoe.getByRole('button', { name: 'Synchroniser maintenant' }).click()
-  await expect(carteNoe.locator('.alerte')).toHaveText('Cet appareil a été retiré du foyer.')
-  await onglet(noe, 'Communes').click()
-  await expect(noe.getByRole('region', { name: 'Communes' }).getByText(apres.libelle)).toHaveCount(0)
-  expect(await libellesDeLaPage(noe)).not.toContain(apres.libelle)
 }

@@ -46,6 +46,7 @@ const PHARMACIE = { montant: '24', libelle: 'Pharmacie' }
 const JEU = { montant: '45', libelle: 'Jeu vidéo de Noé', cachee: true }
 const BOULANGERIE = { montant: '6', libelle: 'Boulangerie' }
 const FROMAGE = { montant: '10', libelle: 'Fromager' }
+const APRES_RETRAIT = { montant: '18', libelle: 'Fleuriste' }
 
 let ecran: EcranVirtuel
 let dossier = ''
@@ -93,6 +94,7 @@ async function codeLuSurLEcran(): Promise<string> {
 
 test('Léa sur son PC, Noé dans son navigateur : un foyer, deux appareils, ce qui est à chacun reste à chacun', async ({
   page: noe,
+  controle,
 }, info) => {
   test.setTimeout(300_000)
   let numero = 0
@@ -225,14 +227,37 @@ test('Léa sur son PC, Noé dans son navigateur : un foyer, deux appareils, ce q
   }
   await photographier('toujours-en-phase')
 
-  // In each device's own database: the other's private line never came.
+  // Léa removes the browser: it says so, and what she writes afterwards never reaches it. The relay
+  // refuses it from then on, which the browser notes in its console.
+  controle.permettreConsole(/status of 403 \(Forbidden\)/)
+  const carteLeaApres = await carteAppareils(leaApres)
+  const appareilsLea = carteLeaApres.getByRole('list', { name: 'Appareils du foyer' }).getByRole('listitem')
+  await appareilsLea.filter({ hasText: 'Appareil de Noé' }).getByRole('button', { name: 'retirer' }).click()
+  const question = leaApres.getByRole('dialog')
+  await expect(question).toContainText(
+    'Retirer cet appareil (perdu, vendu…) ? Il ne pourra plus rien lire ni envoyer.',
+  )
+  await question.getByRole('button', { name: 'Retirer' }).click()
+  await expect(leaApres.getByRole('dialog')).toContainText('Appareil retiré. Les clés du foyer ont changé.')
+  await leaApres.getByRole('dialog').getByRole('button', { name: 'Fermer' }).click()
+  await expect(appareilsLea).toHaveText([/Appareil de Léa\s*celui-ci/])
+  await depenser(leaApres, APRES_RETRAIT)
+  await synchroniserMaintenant(leaApres)
+  const carteNoe = await carteAppareils(noe)
+  await carteNoe.getByRole('button', { name: 'Synchroniser maintenant' }).click()
+  await expect(carteNoe.locator('.alerte')).toHaveText('Cet appareil a été retiré du foyer.')
+  await photographier('navigateur-retire')
+  await expect(noe.getByText(APRES_RETRAIT.libelle)).toHaveCount(0)
+
+  // In each device's own database: the other's private line never came, nor what followed the removal.
   const dansLaPage = await libellesDeLaPage(noe)
   expect(dansLaPage).toEqual(expect.arrayContaining([...tous, JEU.libelle]))
   expect(dansLaPage).not.toContain(CADEAU.libelle)
+  expect(dansLaPage).not.toContain(APRES_RETRAIT.libelle)
   await fermerLaFenetre(reprise.enfant.pid ?? 0)
   expect(await reprise.fin, reprise.sortie()).toBe(0)
   const aLaFin = await libellesDuBureau(envBureau.HX_DOSSIER_DONNEES)
-  expect(aLaFin).toEqual(expect.arrayContaining([...tous, CADEAU.libelle]))
+  expect(aLaFin).toEqual(expect.arrayContaining([...tous, CADEAU.libelle, APRES_RETRAIT.libelle]))
   expect(aLaFin).not.toContain(JEU.libelle)
   expect(problemesBureau, 'problèmes relevés dans la fenêtre').toEqual([])
 
@@ -243,7 +268,7 @@ test('Léa sur son PC, Noé dans son navigateur : un foyer, deux appareils, ce q
   for (const e of await readdir(donnees, { withFileTypes: true, recursive: true })) {
     if (!e.isFile()) continue
     const octets = await readFile(join(e.parentPath, e.name))
-    for (const libelle of [...tous, CADEAU.libelle, JEU.libelle])
+    for (const libelle of [...tous, CADEAU.libelle, JEU.libelle, APRES_RETRAIT.libelle])
       expect(octets.includes(Buffer.from(libelle)), `${libelle} dans ${e.name}`).toBe(false)
   }
 })
