@@ -3,28 +3,38 @@
 // where it goes in.
 
 import { expect, type Page } from '@playwright/test'
-import {
-  accueilAffiche,
-  carteAppareils,
-  type Depense,
-  depenser,
-  synchroniserMaintenant,
-} from './gestes-du-foyer'
+import { accueilAffiche, carteAppareils } from './gestes-du-foyer'
 
-/** Answers the in-page dialog's password questions: the new password, then its confirmation. */
-async function choisirLeMotDePassePerso(page: Page, motDePasse: string): Promise<void> {
-  const dialogue = page.getByRole('dialog')
+/**
+ * Léa chooses her personal password when turning the sync on asks for it. Taken right after the
+ * press of "Synchroniser mes appareils (chiffré)", before the card's check that follows it.
+ */
+export async function leaChoisitSonMotDePasse(lea: Page, motDePasse: string): Promise<void> {
+  const dialogue = lea.getByRole('dialog')
   await expect(dialogue).toContainText('Choisissez un mot de passe perso pour vos dépenses cachées')
+  await expect(dialogue).toContainText('et à chaque ouverture de l’appli sur ce PC')
   await dialogue.locator('input[type="password"]').fill(motDePasse)
   await dialogue.getByRole('button', { name: 'Continuer' }).click()
   await expect(dialogue).toContainText('Retapez-le pour confirmer :')
   await dialogue.locator('input[type="password"]').fill(motDePasse)
   await dialogue.getByRole('button', { name: 'Valider' }).click()
+  await expect(await carteAppareils(lea)).toContainText('Mot de passe perso : choisi')
+}
+
+/**
+ * Noé, asked for a password of his own right after choosing who he is, leaves it for later. Taken
+ * right after his press of "Noé" under "Qui est-ce ?", before his home tab is checked.
+ */
+export async function noeChoisiraPlusTard(noe: Page): Promise<void> {
+  const dialogue = noe.getByRole('dialog')
+  await expect(dialogue).toContainText('Choisissez un mot de passe perso pour vos dépenses cachées')
+  await dialogue.getByRole('button', { name: 'Plus tard' }).click()
 }
 
 /**
  * Léa opens her private space with her password, from the home tab's banner: her private line is
- * back on her screens. Taken after she locks, and after the desktop's restart (it starts locked).
+ * back on her screens. Taken right after the desktop's restart has drawn her home tab (the desktop
+ * starts locked), in place of the check that her private line is there.
  */
 export async function leaOuvreSonPerso(lea: Page, motDePasse: string, privee: string): Promise<void> {
   await lea.getByRole('button', { name: 'Accueil' }).click()
@@ -42,25 +52,11 @@ export async function leaOuvreSonPerso(lea: Page, motDePasse: string, privee: st
 }
 
 /**
- * Léa chooses her personal password when turning the sync on asks for it, then locks from the
- * devices card; her private line leaves her screens until she opens her space again. Taken right
- * after "Synchroniser mes appareils (chiffré)", in place of the card's check that follows it.
+ * Léa locks from the devices card: her private line leaves her screens until she opens her space
+ * again. Taken right after the step where each sees their own private line on the home tab.
  */
-export async function leaChoisitSonMotDePasseEtVerrouille(
-  lea: Page,
-  motDePasse: string,
-  privee: string,
-): Promise<void> {
-  await choisirLeMotDePassePerso(lea, motDePasse)
+export async function leaVerrouilleEtRouvre(lea: Page, motDePasse: string, privee: string): Promise<void> {
   const carte = await carteAppareils(lea)
-  await expect(carte).toContainText('Mot de passe perso : choisi')
   await carte.getByRole('button', { name: 'verrouiller maintenant' }).click()
   await leaOuvreSonPerso(lea, motDePasse, privee)
-}
-
-/** Noé, asked for a password of his own right after joining, leaves it for later. */
-export async function noeChoisiraPlusTard(noe: Page): Promise<void> {
-  const dialogue = noe.getByRole('dialog')
-  await expect(dialogue).toContainText('Choisissez un mot de passe perso pour vos dépenses cachées')
-  await dialogue.getByRole('button', { name: 'Plus tard' }).click()
 }

@@ -79,16 +79,23 @@ function demarrer(mots: string[], env: Record<string, string>): Lancement {
   return lancement
 }
 
-/** The code of the invitation's QR code, read off the desktop's screen as a phone's camera would. */
-async function codeLuSurLEcran(): Promise<string> {
+/** What the QR code on the desktop's screen says, read as a phone's camera would; '' when none. */
+async function qrALEcran(): Promise<string> {
   const { largeur, hauteur, pixels } = await ecran.capturer()
   const rgba = new Uint8ClampedArray(largeur * hauteur * 4)
   for (let i = 0; i < largeur * hauteur; i++) {
     rgba.set(pixels.subarray(i * 3, i * 3 + 3), i * 4)
     rgba[i * 4 + 3] = 255
   }
-  const texte = jsQR(rgba, largeur, hauteur)?.data ?? ''
-  expect(texte).toMatch(/^tarvelo-budget:\/\/rejoindre\?c=[A-Z0-9]{5}-[A-Z0-9]{5}$/)
+  return jsQR(rgba, largeur, hauteur)?.data ?? ''
+}
+
+/** The invitation's code, off the desktop's screen once the card has scrolled its QR code into view. */
+async function codeLuSurLEcran(): Promise<string> {
+  let texte = ''
+  await expect
+    .poll(async () => (texte = await qrALEcran()), { timeout: 10_000 })
+    .toMatch(/^tarvelo-budget:\/\/rejoindre\?c=[A-Z0-9]{5}-[A-Z0-9]{5}$/)
   return decodeURIComponent(texte.slice(texte.indexOf('=') + 1))
 }
 
