@@ -5,8 +5,9 @@
 // screen; each records an expense of the household and a private one, both sync, and the shared
 // lines and their split show on both screens while the private ones stay with their person, in
 // the screens and in each device's database. The desktop is closed and started again, the tab
-// reloaded: everything is still there and both keep in step. Both screens are photographed at
-// every step.
+// reloaded: everything is still there and both keep in step. Léa then removes the browser, which
+// says so and receives nothing she writes afterwards. Both screens are photographed at every step;
+// the steps of the personal password and lock wait in foyer-a-venir.ts.
 
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
