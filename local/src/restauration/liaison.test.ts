@@ -238,8 +238,8 @@ describe('delier', () => {
 })
 
 test('the link key lists', () => {
-  expect(CLES_LIAISON).toHaveLength(34)
-  expect(new Set(CLES_LIAISON).size).toBe(34)
-  expect(CLES_LIEN).toHaveLength(21)
+  expect(CLES_LIAISON).toHaveLength(35)
+  expect(new Set(CLES_LIAISON).size).toBe(35)
+  expect(CLES_LIEN).toHaveLength(22)
   expect(CLES_LIEN.slice(-3)).toEqual(['synchro_adresse', 'synchro_cle', 'synchro_personne'])
 })

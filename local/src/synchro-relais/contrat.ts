@@ -1,4 +1,5 @@
-// What the relay engine answers the local routes and the screens: types only, shared by both sides.
+// What the relay engine answers the local routes and the screens: the reply types and the few
+// sentences and rules both sides use, shared without importing anything of either.
 
 /** The account of one relay cycle. */
 export type BilanSynchro = {
@@ -20,7 +21,20 @@ export type AppareilListe = {
 }
 
 /** The personal-area status of this device's person. */
-export type EtatPerso = { motDePasse: boolean; ouvert: boolean; verrouille: boolean }
+export type EtatPerso = {
+  motDePasse: boolean
+  ouvert: boolean
+  verrouille: boolean
+  /** The password this device last set or was given is no longer the vault's. */
+  changeAilleurs?: true
+}
+
+/** In UTF-16 code units, as the password is typed: no trimming, no normalisation. */
+export const LONGUEUR_MOT_DE_PASSE = 8
+
+export const MOT_DE_PASSE_TROP_COURT = 'Le mot de passe doit faire au moins 8 caractères.'
+
+export const MOT_DE_PASSE_CHANGE = 'Votre mot de passe a été changé sur un autre appareil'
 
 /** The relay status of this device, as the device information gives it. */
 export type EtatRelais = {

@@ -1,6 +1,6 @@
-// The places where the cycle hands work to the key hand-over, the personal vault and the device
-// removals. Until those are built on this device, each does nothing and the cycle carries on as
-// if there were nothing to hand over, open or rotate.
+// The places where the cycle hands work to the key hand-over and the device removals. Until those
+// are built on this device, each does nothing and the cycle carries on as if there were nothing to
+// hand over or rotate.
 
 import type { ContexteRelais } from './contexte'
 import type { MessageRelais } from './cycle'
@@ -20,11 +20,6 @@ export async function noterPreuve(_message: MessageRelais, _contenu: unknown): P
 
 /** This device's own proof, once its person's personal key changed. */
 export async function deposerPreuve(_contexte: ContexteRelais, _trousseau: Trousseau): Promise<void> {}
-
-/** The keys of the person's opened vault that this keyring did not hold: their ids. */
-export async function clesDuCoffre(_contexte: ContexteRelais, _trousseau: Trousseau): Promise<string[]> {
-  return []
-}
 
 /** Whether the current household key was known to a device removed since. */
 export async function verifierCleCourante(_contexte: ContexteRelais, _trousseau: Trousseau): Promise<void> {}

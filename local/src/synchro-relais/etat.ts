@@ -1,18 +1,13 @@
 // What the screens see of the relay link: the status of this device and the household's devices.
 
 import { lireLocal } from '../cles-locales'
-import { verrouPerso } from '../db'
 import { personnesDuFoyer } from '../synchro-base'
 import { annuaire } from './annuaire'
+import { etatPerso } from './coffre'
 import { contexteLocal } from './contexte'
-import type { AppareilListe, EtatPerso, EtatRelais } from './contrat'
+import type { AppareilListe, EtatRelais } from './contrat'
 import { texteDissociationEnAttente } from './dissocier'
 import { adresseParDefaut } from './reglages'
-
-/** Without a personal password on this device, its person's area is never closed here. */
-export async function etatPerso(): Promise<EtatPerso> {
-  return { motDePasse: false, ouvert: false, verrouille: verrouPerso() }
-}
 
 export async function etat(): Promise<EtatRelais> {
   return {

@@ -1,10 +1,35 @@
 // The relay engine of this device: the calls to the relay, the keyring, what leaves the device,
-// the sync cycle, upkeep, status and unlinking.
+// the sync cycle, upkeep, status and unlinking, the personal vault and lock.
 
 export { annuaire, appareilDuFoyer, type EntreeAnnuaire } from './annuaire'
 export { appel, ErreurRelais, NON_RELIE, passagere, RELAIS_INJOIGNABLE, RELAIS_MUET } from './appel'
+export {
+  AUCUN_MOT_DE_PASSE,
+  AUCUNE_PERSONNE,
+  COFFRE_ILLISIBLE,
+  type Coffre,
+  definirMotDePasse,
+  etatPerso,
+  lireCoffre,
+  MOT_DE_PASSE_ACTUEL,
+  MOT_DE_PASSE_INCORRECT,
+  majCoffre,
+  ouvrirPerso,
+  suivreCoffre,
+  TOURS_COFFRE,
+  verrouillerAuDemarrage,
+  verrouillerPerso,
+} from './coffre'
 export { type ContexteRelais, contexteCles, contexteGarant, contexteLocal, contexteMessage } from './contexte'
-export type { AppareilListe, BilanSynchro, EtatPerso, EtatRelais } from './contrat'
+export {
+  type AppareilListe,
+  type BilanSynchro,
+  type EtatPerso,
+  type EtatRelais,
+  LONGUEUR_MOT_DE_PASSE,
+  MOT_DE_PASSE_CHANGE,
+  MOT_DE_PASSE_TROP_COURT,
+} from './contrat'
 export {
   appliquerMessage,
   deposerEtEntretenir,
@@ -16,7 +41,7 @@ export {
 } from './cycle'
 export { dissocier, reprendreDissociation } from './dissocier'
 export { deposerInstantane, entretien, entretienSansVerrou, persoACompacter } from './entretien'
-export { appareils, etat, etatPerso } from './etat'
+export { appareils, etat } from './etat'
 export { exclusif } from './exclusif'
 export {
   CLE_CONNEXION_A_FAIRE,
@@ -37,7 +62,7 @@ export {
 } from './foyer'
 export { jetonPortee, jetonsAPresenter, verrouDe } from './jetons'
 export { cleEntre, clePubliqueTexte, clePubliqueValide, paire } from './paire'
-export { personneConnectee } from './personne'
+export { personneAgissante, personneConnectee } from './personne'
 export {
   adresseParDefaut,
   configurerRelais,

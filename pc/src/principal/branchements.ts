@@ -1,8 +1,8 @@
 // What the desktop's start wires in: its backups, restore and device witness on its own folders,
-// the local-network listener and the relay address.
+// the local-network listener, the relay address and the personal lock.
 
 import { adressesLocales, demarrerServeurSync, telephoneAppaire } from '../../../local/src/serveur-sync-node'
-import { configurerRelais } from '../../../local/src/synchro-relais'
+import { configurerRelais, verrouillerAuDemarrage } from '../../../local/src/synchro-relais'
 import { restaurer, sauvegardeAuto, sauvegarder, temoinAppareil } from '../sauvegarde'
 import type { Branchements, OutilsSauvegarde } from './demarrer'
 
@@ -22,4 +22,5 @@ export const BRANCHEMENTS: Branchements = {
   sauvegardes,
   serveurSync: { telephoneAppaire, demarrer: demarrerServeurSync, adressesLocales },
   configurerRelais: (url) => configurerRelais({ url }),
+  verrouillerAuDemarrage,
 }
