@@ -50,6 +50,8 @@ export type Etat = {
   filtreTypeCompte?: string
   /** The confirmation of the last balance re-set, shown once and then cleared. */
   messageRecalage?: string | null
+  /** The device's role ("pc", "telephone", "navigateur"), known once the devices card was wired. */
+  role?: string
   /** The schedules a new debt can be attached to, loaded when its form opens. */
   echeancesPourDette?: EcheanceDuMois[]
 }

@@ -23,6 +23,7 @@ import { blocFoyer, brancherFoyer } from './foyer'
 import { blocsAffiches, type CleBloc, type Donnees, lireDonnees } from './modele'
 import { blocModules, blocPointage, brancherModules } from './modules'
 import { blocNotifications, brancherNotifications } from './notifications'
+import { blocMotDePasse, brancherMotDePasse } from './perso'
 import { blocRecap, chargerRecap } from './recap'
 import { blocRepartition, brancherRepartition } from './repartition'
 import { blocRevenu, brancherRevenu } from './revenu'
@@ -44,6 +45,8 @@ const CONTENUS: Record<CleBloc, (d: Donnees) => Balisage> = {
   apparence: (d) => blocApparence(d.theme),
   recap: blocRecap,
   corbeille: blocCorbeille,
+  appareils: (d) =>
+    html`<div class="carte" id="bloc-appareils">${blocMotDePasse(d.infos?.relais.perso, d.infos?.role ?? '')}</div>`,
   sauvegarde: blocSauvegarde,
   signalement: blocSignalement,
   donnees: blocVosDonnees,
@@ -93,6 +96,7 @@ export async function vReglages(): Promise<void> {
   brancherRevenu(ctx)
   brancherSeuils(ctx)
   brancherVosDonnees(ctx)
+  brancherMotDePasse(ctx)
   brancherSignalement()
   brancherNotifications()
   brancherSauvegarde(ctx)

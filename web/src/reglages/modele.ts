@@ -152,6 +152,7 @@ export type CleBloc =
   | 'apparence'
   | 'recap'
   | 'corbeille'
+  | 'appareils'
   | 'sauvegarde'
   | 'signalement'
   | 'donnees'
@@ -165,7 +166,10 @@ type DefinitionBloc = {
 
 const TOUJOURS = (): boolean => true
 
-/** The blocks in their order. The devices block comes with the synchronisation. */
+/**
+ * The blocks in their order. The devices block holds, for now, the personal password of a device
+ * linked to the relay; the rest of the devices card joins it there.
+ */
 export const BLOCS: readonly DefinitionBloc[] = [
   { cle: 'revenu', titre: 'Votre revenu mensuel', quand: TOUJOURS },
   { cle: 'comptes', titre: 'Vos comptes', quand: TOUJOURS, compte: (d) => d.comptes.length },
@@ -179,6 +183,7 @@ export const BLOCS: readonly DefinitionBloc[] = [
   { cle: 'apparence', titre: 'Apparence', quand: TOUJOURS },
   { cle: 'recap', titre: "Récapitulatif de l'année", quand: TOUJOURS },
   { cle: 'corbeille', titre: 'Corbeille', quand: TOUJOURS, compte: (d) => d.corbeille.lignes.length },
+  { cle: 'appareils', titre: 'Vos appareils', quand: (d) => d.infos?.relais?.lie === true },
   { cle: 'sauvegarde', titre: 'Sauvegarde', quand: (d) => d.infos?.sauvegarde === true },
   { cle: 'signalement', titre: 'Signaler un bug ou proposer une idée', quand: (d) => d.infos !== null },
   { cle: 'donnees', titre: 'Vos données', quand: TOUJOURS },
