@@ -1,10 +1,11 @@
-// The relay's route table, in registration order: CORS for the page build, the rate limit, the
+// The relay's route table, in registration order: CORS for the page build, the rate limits, the
 // household of the path, then each call. The two calls that register a device present a token
 // the relay does not know yet; every other household call needs a device of that household, which
-// the mailbox's deposits and reads check within their own statement.
+// the mailbox's deposits and reads check once more within their own statement.
 
 import { Hono } from 'hono'
 import { cors } from 'hono/cors'
+import { creerConnus } from './connus'
 import { creerDebit } from './debit'
 import {
   routeAppareils,
@@ -33,7 +34,10 @@ export type Dependances = { stockage: Stockage; reglages: ReglagesRelais; horlog
 export type AppRelais = Hono<CadreRelais> & { menage(): Promise<number> }
 
 export function creerRelais({ stockage, reglages, horloge = Date.now }: Dependances): AppRelais {
-  const debit = creerDebit(reglages.rafale, reglages.parSeconde)
+  const debit = {
+    appareils: creerDebit(reglages.rafale, reglages.parSeconde),
+    adresses: creerDebit(reglages.rafaleAdresse, reglages.parSecondeAdresse),
+  }
   const origines = new Set(reglages.origines)
   const app = new Hono<CadreRelais>()
 
@@ -46,7 +50,7 @@ export function creerRelais({ stockage, reglages, horloge = Date.now }: Dependan
       maxAge: 600,
     }),
   )
-  app.use('/v1/*', entreeRelais({ stockage, reglages, horloge, debit }))
+  app.use('/v1/*', entreeRelais({ stockage, reglages, horloge, debit, connus: creerConnus() }))
   app.get('/v1/invitations/:id', routeLireInvitation)
   app.use('/v1/foyers/:foyer/*', foyerDuChemin)
   app.post('/v1/foyers/:foyer/creer', routeCreer)
@@ -68,7 +72,8 @@ export function creerRelais({ stockage, reglages, horloge = Date.now }: Dependan
     /** Housekeeping: expired digests and invitations, and the rate limit's refilled buckets. */
     async menage() {
       const maintenant = horloge()
-      debit.oublierPleins(maintenant)
+      debit.appareils.oublierPleins(maintenant)
+      debit.adresses.oublierPleins(maintenant)
       return stockage.nettoyer(maintenant)
     },
   })

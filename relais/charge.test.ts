@@ -9,6 +9,7 @@ import {
   type Appareil,
   appeler,
   deposer,
+  enParallele,
   type Foyer,
   type Lu,
   lierAppareil,
@@ -36,21 +37,6 @@ afterAll(async () => {
   for (const r of relais) await r.arreter()
   await serveur?.arreter()
 })
-
-/** Runs the tasks with at most `n` of them at once. */
-async function enParallele<T>(taches: (() => Promise<T>)[], n: number): Promise<T[]> {
-  const resultats: T[] = new Array(taches.length)
-  let suivante = 0
-  await Promise.all(
-    Array.from({ length: n }, async () => {
-      while (suivante < taches.length) {
-        const i = suivante++
-        resultats[i] = await (taches[i] as () => Promise<T>)()
-      }
-    }),
-  )
-  return resultats
-}
 
 type Menage = { f: Foyer; appareils: Appareil[] }
 

@@ -9,9 +9,10 @@ import { ouvrirStockagePostgres } from './stockage/postgres'
 import { decrireSur } from './test/banc'
 import { contratAcces } from './test/contrat-acces'
 import { contratBoite } from './test/contrat-boite'
+import { contratCharge } from './test/contrat-charge'
 import { demarrerPostgres } from './test/postgres'
 
-const CAS = [contratAcces, contratBoite]
+const CAS = [contratAcces, contratBoite, contratCharge]
 
 decrireSur(
   'relais sur la base embarquée',

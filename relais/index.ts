@@ -1,6 +1,7 @@
 // The relay service's entry: `npm run relais -- --port 8787 --donnees <dossier>` (embedded store)
-// or `--postgres <connexion>` (a server shared by several relay processes). It says where it
-// listens and on what store, and stops cleanly on SIGTERM or SIGINT.
+// or `--postgres <connexion>` (a server shared by several relay processes), built into plain
+// JavaScript by relais/construire.mjs. It says where it listens and on what store, and stops
+// cleanly on SIGTERM or SIGINT.
 
 import type { AddressInfo } from 'node:net'
 import { creerRelais } from './app'
@@ -27,7 +28,7 @@ export async function demarrerRelais(
   horloge: () => number = Date.now,
 ): Promise<RelaisDemarre> {
   const app = creerRelais({ stockage, reglages, horloge })
-  const serveur = serveurHttp((requete, env) => app.fetch(requete, env), reglages.octetsParCorps)
+  const serveur = serveurHttp((requete, env) => app.fetch(requete, env), reglages)
   const menage = () =>
     app
       .menage()
@@ -55,8 +56,11 @@ export async function demarrerRelais(
   }
 }
 
-/** Runs the relay until the process is asked to stop. */
-export async function principal(args: string[]): Promise<void> {
+/**
+ * Runs the relay until the process is asked to stop. The clock is the system's: only tests give
+ * another, so that expiry can be seen without waiting; no option of the command line sets it.
+ */
+export async function principal(args: string[], horloge: () => number = Date.now): Promise<void> {
   let options: OptionsRelais
   try {
     options = lireOptions(args, process.env)
@@ -67,10 +71,12 @@ export async function principal(args: string[]): Promise<void> {
     return
   }
   const stockage = await ouvrirStockage(options.stockage)
-  const relais = await demarrerRelais(stockage, options, {
-    ...REGLAGES_PAR_DEFAUT,
-    origines: options.origines,
-  })
+  const relais = await demarrerRelais(
+    stockage,
+    options,
+    { ...REGLAGES_PAR_DEFAUT, origines: options.origines, mandataires: options.mandataires },
+    horloge,
+  )
   console.log(`Relais à l’écoute sur ${relais.url} (stockage : ${stockage.description}).`)
   await new Promise<void>((resoudre) => {
     const arret = () => {

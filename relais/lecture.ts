@@ -20,8 +20,9 @@ export function estUuid(valeur: string): boolean {
   return UUID.test(valeur)
 }
 
-/** The body as an object; anything else refuses the request. */
-export function objetJson(texte: string): Corps {
+/** The body as an object; anything else, or bytes that are not UTF-8 (null), refuses the request. */
+export function objetJson(texte: string | null): Corps {
+  if (texte === null) refuser('Corps de requête illisible : il n’est pas écrit en UTF-8.')
   let valeur: unknown
   try {
     valeur = texte === '' ? {} : JSON.parse(texte)
@@ -58,12 +59,19 @@ export function empreinte(valeur: unknown, nom: string): string {
   return valeur
 }
 
-/** A non-empty text of at most `octetsMax` bytes in UTF-8; gives it with its size. */
+/**
+ * A non-empty text of at most `octetsMax` bytes in UTF-8; gives it with its size. U+0000 cannot be
+ * stored in a text, and a lone surrogate would be read back as U+FFFD: either would leave the relay
+ * holding something other than what was sent, so both refuse the request.
+ */
 export function texte(corps: Corps, nom: string, octetsMax: number): { texte: string; octets: number } {
   const v = corps[nom]
   const octets = typeof v === 'string' ? Buffer.byteLength(v, 'utf8') : 0
   if (typeof v !== 'string' || octets === 0 || octets > octetsMax) {
     refuser(`Le champ « ${nom} » doit être un texte non vide d’au plus ${octetsMax} octets.`)
+  }
+  if (!v.isWellFormed() || v.includes('\u0000')) {
+    refuser(`Le champ « ${nom} » contient un caractère nul ou un caractère Unicode incomplet.`)
   }
   return { texte: v, octets }
 }

@@ -4,7 +4,15 @@
 // that digest, so no device can drop a scope it cannot read. `verrou` is never given back.
 
 import { corpsDe } from './foyer'
-import { type Contexte, empreinteDe, empreinteExigee, lireAvantIdentite, refus, refusIdentite } from './garde'
+import {
+  appareilAvantLot,
+  apresLot,
+  type Contexte,
+  empreinteDe,
+  empreinteExigee,
+  lireAvantIdentite,
+  refus,
+} from './garde'
 import {
   type Corps,
   empreinte,
@@ -43,6 +51,8 @@ export async function routeDeposer(c: Contexte): Promise<Response> {
   const { stockage, reglages } = c.get('relais')
   const message = await lireAvantIdentite(c, () => messageDepose(corpsDe(c), reglages.octetsParCorps))
   if (message instanceof Response) return message
+  const avant = await appareilAvantLot(c, jeton)
+  if (avant instanceof Response) return avant
   // A snapshot is what lets a full mailbox shrink: it is still taken up to the hard ceiling.
   const instantane = message.type === 'instantane'
   const { identite, depot } = await stockage.deposer(
@@ -51,7 +61,7 @@ export async function routeDeposer(c: Contexte): Promise<Response> {
     message,
     instantane ? reglages.plafondBoite : reglages.quotaBoite,
   )
-  const refuse = refusIdentite(c, identite)
+  const refuse = apresLot(c, jeton, identite)
   if (refuse) return refuse
   if (depot === 'absent') return refus(c, 404, 'Foyer inconnu sur ce relais.')
   if (depot === 'plein') {
@@ -81,8 +91,10 @@ export async function routeLire(c: Contexte): Promise<Response> {
     }
   })
   if (demande instanceof Response) return demande
+  const avant = await appareilAvantLot(c, jeton)
+  if (avant instanceof Response) return avant
   const { identite, page } = await stockage.lire(jeton, c.req.param('foyer') as string, demande)
-  return refusIdentite(c, identite) ?? c.json(page)
+  return apresLot(c, jeton, identite) ?? c.json(page)
 }
 
 export async function routeDeclarer(c: Contexte): Promise<Response> {

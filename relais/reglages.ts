@@ -15,9 +15,23 @@ export type ReglagesRelais = {
   invitationMs: number
   /** Life of an announced digest: a join may end days after its invitation was read. */
   empreinteMs: number
-  /** Requests of one device (or one address, without a token): a burst, then so many a second. */
+  /** Requests of one device: a burst, then so many a second. */
   rafale: number
   parSeconde: number
+  /**
+   * Requests of one client address that no known device's token covers: without a token, with a
+   * token being registered, with a token that opens nothing. A burst, then so many a second.
+   */
+  rafaleAdresse: number
+  parSecondeAdresse: number
+  /** Reverse proxies whose X-Forwarded-For names the client; anyone else's is ignored. */
+  mandataires: string[]
+  /**
+   * Requests under way at once in the process, and bytes of their bodies held: a request past
+   * either is answered 503 at once rather than queued, so that latency and memory stay bounded.
+   */
+  requetesEnVol: number
+  octetsEnVol: number
   /** Origins of the page build allowed to call the relay from a browser. */
   origines: string[]
   /** Time between two housekeeping passes. */
@@ -38,6 +52,11 @@ export const REGLAGES_PAR_DEFAUT: ReglagesRelais = {
   empreinteMs: 30 * JOUR_MS,
   rafale: 600,
   parSeconde: 20,
+  rafaleAdresse: 600,
+  parSecondeAdresse: 20,
+  mandataires: [],
+  requetesEnVol: 256,
+  octetsEnVol: 64 * MIO,
   origines: [],
   menageMs: 10 * 60_000,
 }

@@ -243,7 +243,7 @@ test('the first debt table has its summary view; the reshaped one takes its rows
   const ancienne = await PGlite.create({ extensions: EXTENSIONS })
   try {
     await ancienne.exec(
-      'create table hx_migration (nom text primary key, appliquee_le timestamptz not null default now())',
+      'create table hx_migration (nom text primary key, appliquee_le timestamptz not null default now(), empreinte text)',
     )
     await appliquerFichiers(ancienne, FICHIERS_SQL.slice(0, dettes + 1))
     const anciens = await creerFoyer(ancienne, 1)

@@ -15,8 +15,6 @@ export const ANCIEN_DOSSIER = 'Brelune'
 export const ANCIEN_PREFIXE = 'brelune-'
 /** The page files, in the program folder. */
 export const DOSSIER_WEB = 'web'
-/** The maker's relay service: unreachable from this machine's loopback-only network. */
-export const RELAIS_TARVELO = 'https://relais.tarvelo.fr'
 
 export type Environnement = Record<string, string | undefined>
 

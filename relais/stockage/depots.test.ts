@@ -1,6 +1,7 @@
 // Deposits made at once go in batches: each still gets its own seq in the order it came, the
-// quota of its moment, and the refusal of its own token; and two processes batching into the
-// same households in opposite orders never block each other.
+// quota of its moment, and the refusal of its own token; one that the engine refuses fails
+// alone; and two processes batching into the same households in opposite orders never block
+// each other.
 
 import { randomUUID } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -74,6 +75,20 @@ async function lotsMelanges(stockage: Stockage) {
   expect(await stockage.etat(c.foyer)).toEqual({ instantane: null, dernier: 0, messages: 0 })
 }
 
+/** One deposit the engine refuses (a text it cannot hold, past the HTTP checks) amid others. */
+async function membreRefuse(stockage: Stockage) {
+  const foyers = await Promise.all(Array.from({ length: 9 }, () => foyer(stockage)))
+  const resultats = await Promise.allSettled(
+    foyers.map((f, i) =>
+      stockage.deposer(f.empreinte, f.foyer, message(i === 4 ? 'a\u0000b' : `m${i}`), QUOTA),
+    ),
+  )
+  expect(resultats.map((r) => r.status)).toEqual(foyers.map((_, i) => (i === 4 ? 'rejected' : 'fulfilled')))
+  for (const [i, f] of foyers.entries()) {
+    expect(await stockage.etat(f.foyer)).toMatchObject({ dernier: i === 4 ? 0 : 1 })
+  }
+}
+
 describe('the embedded store', () => {
   let dossier: string
   let stockage: Stockage
@@ -88,6 +103,9 @@ describe('the embedded store', () => {
 
   test('deposits made at once: own seq in order, quota of their moment, own token', () =>
     lotsMelanges(stockage))
+
+  test('a deposit the engine refuses fails alone, the others of its batch are stored', () =>
+    membreRefuse(stockage))
 })
 
 describe('the PostgreSQL store', () => {
@@ -107,6 +125,9 @@ describe('the PostgreSQL store', () => {
 
   test('deposits made at once: own seq in order, quota of their moment, own token', () =>
     lotsMelanges(stockages[0] as Stockage))
+
+  test('a deposit the engine refuses fails alone, the others of its batch are stored', () =>
+    membreRefuse(stockages[0] as Stockage))
 
   test('two processes batching into the same households in opposite orders both get through', async () => {
     const [un, deux] = stockages as [Stockage, Stockage]

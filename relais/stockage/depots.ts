@@ -4,9 +4,10 @@
 // A household has at most one deposit under way in a process, so that its row gives each of its
 // deposits its own seq under the quota of that moment; its next deposits wait for a later batch,
 // in the order they came, instead of waiting for its row's lock while holding others. A batch
-// stores all of its messages or none.
+// stores all of its messages or none; one that the engine refuses is tried again in halves, so
+// that a deposit it cannot take fails its own request alone.
 
-import { type Executeur, identiteDe } from './executeur'
+import { type Executeur, identiteDe, type Ligne } from './executeur'
 import type { Identifie, NouveauMessage, ResultatDepot } from './types'
 
 export type Depot = { empreinte: string; foyer: string; message: NouveauMessage; octetsMax: number }
@@ -67,9 +68,10 @@ function prendreLot(attente: EnAttente[], enCours: Set<string>): EnAttente[] {
   return lot
 }
 
-async function deposerLot(ex: Executeur, lot: Depot[]): Promise<Depose[]> {
+/** The batch's statement: one row per deposit, in their order. */
+function stocker(ex: Executeur, lot: Depot[]): Promise<Ligne[]> {
   const colonne = <T>(f: (d: Depot) => T) => lot.map(f)
-  const lignes = await ex.requete(DEPOSER, [
+  return ex.requete(DEPOSER, [
     colonne((d) => d.empreinte),
     colonne((d) => d.foyer),
     colonne((d) => d.message.type),
@@ -80,15 +82,48 @@ async function deposerLot(ex: Executeur, lot: Depot[]): Promise<Depose[]> {
     colonne((d) => d.message.octets),
     colonne((d) => d.octetsMax),
   ])
-  return Promise.all(
-    lot.map(async (d, i): Promise<Depose> => {
-      const l = lignes[i]
-      const identite = identiteDe(l)
-      if (l?.seq !== null && l?.seq !== undefined) return { identite, depot: { seq: Number(l.seq) } }
-      if (!identite || identite.foyer !== d.foyer || identite.revoque) return { identite, depot: 'absent' }
-      // Refused by the quota, or the household is gone: only the rare refusal asks which.
-      const [present] = await ex.requete('select 1 from relais_foyer where id = $1 and not efface', [d.foyer])
-      return { identite, depot: present ? 'plein' : 'absent' }
+}
+
+/** An error the engine raised for the statement, which then stored nothing: not a lost connection. */
+function instructionRefusee(erreur: unknown): boolean {
+  return typeof (erreur as { severity?: unknown })?.severity === 'string'
+}
+
+/** Each deposit's row, or its failure: a statement the engine refuses runs again in halves. */
+async function stockerSepares(
+  ex: Executeur,
+  lot: Depot[],
+): Promise<PromiseSettledResult<Ligne | undefined>[]> {
+  try {
+    const lignes = await stocker(ex, lot)
+    return lot.map((_, i) => ({ status: 'fulfilled', value: lignes[i] }))
+  } catch (reason) {
+    if (lot.length === 1 || !instructionRefusee(reason))
+      return lot.map(() => ({ status: 'rejected', reason }))
+    const moitie = Math.ceil(lot.length / 2)
+    return [
+      ...(await stockerSepares(ex, lot.slice(0, moitie))),
+      ...(await stockerSepares(ex, lot.slice(moitie))),
+    ]
+  }
+}
+
+async function depose(ex: Executeur, d: Depot, l: Ligne | undefined): Promise<Depose> {
+  const identite = identiteDe(l)
+  if (l?.seq !== null && l?.seq !== undefined) return { identite, depot: { seq: Number(l.seq) } }
+  if (!identite || identite.foyer !== d.foyer || identite.revoque) return { identite, depot: 'absent' }
+  // Refused by the quota, or the household is gone: only the rare refusal asks which.
+  const [present] = await ex.requete('select 1 from relais_foyer where id = $1 and not efface', [d.foyer])
+  return { identite, depot: present ? 'plein' : 'absent' }
+}
+
+async function deposerLot(ex: Executeur, lot: EnAttente[]): Promise<void> {
+  const lignes = await stockerSepares(ex, lot)
+  await Promise.all(
+    lot.map(async (d, i) => {
+      const l = lignes[i] as PromiseSettledResult<Ligne | undefined>
+      if (l.status === 'rejected') return d.rejeter(l.reason)
+      await depose(ex, d, l.value).then(d.resoudre, d.rejeter)
     }),
   )
 }
@@ -105,20 +140,11 @@ export function deposeur(ex: Executeur, lotsEnVol: number): (d: Depot) => Promis
       const lot = prendreLot(attente, enCours)
       if (lot.length === 0) return
       enVol++
-      deposerLot(ex, lot)
-        .then(
-          (resultats) => {
-            for (const [i, d] of lot.entries()) d.resoudre(resultats[i] as Depose)
-          },
-          (erreur) => {
-            for (const d of lot) d.rejeter(erreur)
-          },
-        )
-        .finally(() => {
-          enVol--
-          for (const d of lot) enCours.delete(d.foyer)
-          lancer()
-        })
+      deposerLot(ex, lot).finally(() => {
+        enVol--
+        for (const d of lot) enCours.delete(d.foyer)
+        lancer()
+      })
     }
   }
   return (depot) =>

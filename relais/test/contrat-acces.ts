@@ -14,6 +14,7 @@ import {
   nouveauFoyer,
   nouveauJeton,
   nouvelleCle,
+  type Options,
   toutLire,
 } from './client'
 
@@ -264,7 +265,14 @@ export function contratAcces(banc: Banc): void {
     const portee = nouvelleCle()
     const base = `/v1/foyers/${f.foyer}`
     const inscription = { appareil: randomUUID(), personne: null, cle_publique: clePublique('m') }
-    const cas: [string, string, string, { corps?: unknown; texte?: string; jeton?: string }][] = [
+    const depot = (contenu: string) => ({ type: 'changements', portee, contenu })
+    // A text the engine cannot hold as sent: U+0000, a lone surrogate, bytes that are not UTF-8.
+    const nonUtf8 = Buffer.concat([
+      Buffer.from(`{"type":"changements","portee":"${portee}","contenu":"a`),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from('b"}'),
+    ])
+    const cas: [string, string, string, Options][] = [
       ['foyer du chemin', 'GET', '/v1/foyers/pas-un-foyer/etat', { jeton: j }],
       ['JSON illisible', 'POST', `${base}/messages`, { texte: '{"type":', jeton: j }],
       ['corps liste', 'POST', `${base}/messages`, { corps: [1], jeton: j }],
@@ -363,6 +371,46 @@ export function contratAcces(banc: Banc): void {
         'POST',
         `/v1/foyers/${randomUUID()}/creer`,
         { corps: { ...inscription, personne: 'p' }, jeton: nouveauJeton() },
+      ],
+      ['contenu avec U+0000', 'POST', `${base}/messages`, { corps: depot('a\u0000b'), jeton: j }],
+      ['contenu à demi-paire', 'POST', `${base}/messages`, { corps: depot('a\ud83d b'), jeton: j }],
+      ['contenu à demi-paire finale', 'POST', `${base}/messages`, { corps: depot('a\ude00'), jeton: j }],
+      ['contenu non UTF-8', 'POST', `${base}/messages`, { octets: new Uint8Array(nonUtf8), jeton: j }],
+      [
+        'remise de clés avec U+0000',
+        'POST',
+        `${base}/messages`,
+        { corps: { type: 'cles', pour: randomUUID(), contenu: '\u0000' }, jeton: j },
+      ],
+      [
+        'portée avec U+0000',
+        'POST',
+        `${base}/messages`,
+        { corps: { ...depot('x'), portee: `${portee.slice(1)}\u0000` }, jeton: j },
+      ],
+      [
+        'paquet avec U+0000',
+        'POST',
+        `${base}/invitations`,
+        { corps: { id: empreinte('q'), paquet: '{"iv":"\u0000"}' }, jeton: j },
+      ],
+      [
+        'paquet à demi-paire',
+        'POST',
+        `${base}/invitations`,
+        { corps: { id: empreinte('r'), paquet: '\udc00' }, jeton: j },
+      ],
+      [
+        'creer : clé publique avec U+0000',
+        'POST',
+        `/v1/foyers/${randomUUID()}/creer`,
+        { corps: { ...inscription, cle_publique: 'k\u0000' }, jeton: nouveauJeton() },
+      ],
+      [
+        'lier : appareil avec U+0000',
+        'POST',
+        `${base}/lier`,
+        { corps: { ...inscription, appareil: `${inscription.appareil}\u0000` }, jeton: nouveauJeton() },
       ],
     ]
     for (const [nom, methode, chemin, o] of cas) {

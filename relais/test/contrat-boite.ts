@@ -297,10 +297,10 @@ export function contratBoite(banc: Banc): void {
     const relais = banc.limites().url
     const f = await nouveauFoyer(relais)
     const etat = () => appeler(relais, 'GET', `/v1/foyers/${f.foyer}/etat`, { jeton: f.premier.jeton })
-    // The household's creation took one request of the burst of 40.
+    // The household's creation counted against the address: the device has its whole burst of 40.
     const statuts: number[] = []
-    for (let i = 0; i < 39; i++) statuts.push((await etat()).statut)
-    expect(statuts.filter((s) => s === 200).length).toBe(39)
+    for (let i = 0; i < 40; i++) statuts.push((await etat()).statut)
+    expect(statuts.filter((s) => s === 200).length).toBe(40)
     const refus = await etat()
     expect(refus.statut).toBe(429)
     expect(refus.corps).toEqual({ erreur: expect.any(String), reessayerDans: 1 })

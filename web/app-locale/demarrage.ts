@@ -4,6 +4,7 @@
 
 import { base, configurerBase } from '../../local/src/base'
 import { configurerSecrets } from '../../local/src/cles-locales'
+import { RELAIS_TARVELO } from '../../local/src/relais-adresse'
 import { protegerSecretsAuDemarrage, type RapportDemarrage } from '../../local/src/restauration'
 import {
   configurerPlateforme,
@@ -56,7 +57,8 @@ export async function demarrerAppliLocale(): Promise<void> {
       ...(copie ? { loadDataDir: new Blob([copie as BlobPart], { type: 'application/x-gzip' }) } : {}),
     })
     configurerPlateforme(membresPlateforme(pont, parametres))
-    if (parametres.relais) configurerRelais({ url: parametres.relais })
+    // A phone's application decides its relay itself; a page's parameter only serves without it.
+    configurerRelais({ url: (!pont && parametres.relais) || RELAIS_TARVELO })
     enregistrerGestionnaire(gestionnaireDeLaPage(traiterRequete))
 
     await base()

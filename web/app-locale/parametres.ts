@@ -1,5 +1,6 @@
 // The page parameters of the phone and browser build, read from the query of the page's address.
 
+import { adresseRelaisValide } from '../../local/src/relais-adresse'
 import type { RolePlateforme } from '../../local/src/serveur-local'
 
 export type ParametresPage = {
@@ -7,23 +8,11 @@ export type ParametresPage = {
   role: RolePlateforme | null
   /** `base=memoire`: the database lives in memory only, nothing is read from or written to the store. */
   memoire: boolean
-  /** The default relay address asked for by the page, only when it is an https address. */
+  /** The default relay address asked for by the page, when the relay address rule allows it. */
   relais: string | null
 }
 
 const ROLES: readonly RolePlateforme[] = ['telephone', 'navigateur', 'pc']
-
-// The relay address decides where a household is put when the sync is turned on: a link that
-// carries any other kind of address must not be able to send it there.
-function adresseHttps(valeur: string | null): string | null {
-  if (!valeur) return null
-  try {
-    const adresse = new URL(valeur)
-    return adresse.protocol === 'https:' ? valeur : null
-  } catch {
-    return null
-  }
-}
 
 export function lireParametres(recherche: string): ParametresPage {
   const parametres = new URLSearchParams(recherche)
@@ -31,6 +20,8 @@ export function lireParametres(recherche: string): ParametresPage {
   return {
     role: ROLES.find((r) => r === role) ?? null,
     memoire: parametres.get('base') === 'memoire',
-    relais: adresseHttps(parametres.get('relais')),
+    // The relay address decides where a household is put when the sync is turned on: a link that
+    // carries any other kind of address must not be able to send it there.
+    relais: adresseRelaisValide(parametres.get('relais') ?? ''),
   }
 }

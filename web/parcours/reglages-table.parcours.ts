@@ -31,6 +31,7 @@ const TOUS = [
   'Apparence',
   "Récapitulatif de l'année",
   'Corbeille',
+  'Vos appareils',
   'Sauvegarde',
   'Signaler un bug ou proposer une idée',
   'Vos données',
@@ -63,7 +64,7 @@ const CAS: Cas[] = [
     cas: 'household, device information unreadable',
     foyer: true,
     infos: 'echec',
-    blocs: sauf('Notifications', 'Sauvegarde', 'Signaler un bug ou proposer une idée'),
+    blocs: sauf('Notifications', 'Vos appareils', 'Sauvegarde', 'Signaler un bug ou proposer une idée'),
   },
   {
     cas: 'solo, backups without notifications',

@@ -19,7 +19,9 @@ import { vCommunes } from './communes'
 import { installerDialogue, message } from './composants/dialogue'
 import { vComptes } from './comptes'
 import { vDettes } from './dettes'
+import { choisirMonMotDePasse, ouvrirMonPerso } from './perso'
 import { vReglages } from './reglages'
+import { ecranRejoindre } from './rejoindre'
 import { ouvrirSaisie } from './saisie'
 
 // Screens of the tabs and of the wizard register here as they are built; until then their tab is
@@ -34,6 +36,9 @@ enregistrerEcran('ouvrirSaisie', ouvrirSaisie)
 enregistrerEcran('vComptes', vComptes)
 enregistrerEcran('vCommunes', vCommunes)
 enregistrerEcran('vDettes', vDettes)
+enregistrerEcran('ecranRejoindre', ecranRejoindre)
+enregistrerEcran('ouvrirMonPerso', () => ouvrirMonPerso())
+enregistrerEcran('choisirMonMotDePasse', (options) => choisirMonMotDePasse(options))
 
 installerDialogue()
 // Inside the phone application's web view the built-in box shows nothing.

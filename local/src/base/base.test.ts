@@ -91,7 +91,7 @@ describe('an instance from the template', () => {
   test('only the files not yet recorded run, in list order; a failing file is neither kept nor recorded', async () => {
     const etapes: string[] = []
     const journal = (e: string) => etapes.push(e)
-    const premiers = [creerTable('t1'), creerTable('t2'), creerTable('t3')]
+    const premiers = [...FICHIERS_SQL, creerTable('t1'), creerTable('t2'), creerTable('t3')]
     await appliquerFichiers(db, premiers, journal)
     etapes.length = 0
     await appliquerFichiers(db, [...premiers, creerTable('t4'), creerTable('t5')], journal)

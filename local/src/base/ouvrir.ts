@@ -42,6 +42,7 @@ const TABLES_LOCALES = `
     nom text primary key,
     appliquee_le timestamptz not null default now()
   );
+  alter table hx_migration add column if not exists empreinte text;
   create table if not exists hx_local (
     cle text primary key,
     valeur text
@@ -63,23 +64,79 @@ const RETRAIT_DES_DROITS = `
   end $$;
 `
 
+/** A database this program must not touch: its schema does not come from this program's files. */
+export class SchemaEtranger extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'SchemaEtranger'
+  }
+}
+
+export const SCHEMA_TROU = (nom: string) =>
+  `Cette base a été mise à jour dans un autre ordre que celui de cette version (le fichier de schéma « ${nom} » manque avant d’autres) : elle n’a pas été modifiée, et ne peut pas être ouverte.`
+export const SCHEMA_INCONNU = (nom: string) =>
+  `Cette base vient d’une autre version de Tarvelo Budget (fichier de schéma « ${nom} » inconnu ici) : elle n’a pas été modifiée, et ne peut pas être ouverte par celle-ci.`
+export const SCHEMA_MODIFIE = (nom: string) =>
+  `Le fichier de schéma « ${nom} » a changé depuis qu’il a été appliqué à cette base : elle n’a pas été modifiée, et ne peut pas être ouverte par cette version.`
+
+const encodeur = new TextEncoder()
+
+/** The SHA-256 of a schema file's text, in lower-case hexadecimal. */
+export async function empreinteFichier(fichier: FichierSql): Promise<string> {
+  const octets = new Uint8Array(
+    await globalThis.crypto.subtle.digest('SHA-256', encodeur.encode(fichier.sql)),
+  )
+  return Array.from(octets, (o) => o.toString(16).padStart(2, '0')).join('')
+}
+
+type Enregistre = { nom: string; empreinte: string | null }
+
+/**
+ * The files this database recorded must be the list's first ones, each with the digest of the text
+ * it ran; else a file added later with an earlier place, or edited since, would give this database
+ * a schema no other has, without a word. A record without a digest (made before digests were kept)
+ * takes the file's.
+ */
+async function verifierEnregistres(
+  instance: PGlite,
+  fichiers: readonly FichierSql[],
+  enregistres: Enregistre[],
+): Promise<void> {
+  const parNom = new Map(enregistres.map((e) => [e.nom, e]))
+  const connus = new Set(fichiers.map((f) => f.nom))
+  const inconnu = enregistres.find((e) => !connus.has(e.nom))
+  if (inconnu) throw new SchemaEtranger(SCHEMA_INCONNU(inconnu.nom))
+  const manquant = fichiers.slice(0, enregistres.length).find((f) => !parNom.has(f.nom))
+  if (manquant) throw new SchemaEtranger(SCHEMA_TROU(manquant.nom))
+  const aCompleter: [string, string][] = []
+  for (const fichier of fichiers.slice(0, enregistres.length)) {
+    const empreinte = await empreinteFichier(fichier)
+    const stockee = parNom.get(fichier.nom)?.empreinte ?? null
+    if (stockee === null) aCompleter.push([fichier.nom, empreinte])
+    else if (stockee !== empreinte) throw new SchemaEtranger(SCHEMA_MODIFIE(fichier.nom))
+  }
+  for (const [nom, empreinte] of aCompleter) {
+    await instance.query('update hx_migration set empreinte = $2 where nom = $1', [nom, empreinte])
+  }
+}
+
 /** Applies every file of the list that this database has not recorded, in list order; gives how many ran. */
 export async function appliquerFichiers(
   instance: PGlite,
   fichiers: readonly FichierSql[],
   journal?: ConfigurationBase['journal'],
 ): Promise<number> {
-  const { rows } = await instance.query<{ nom: string }>('select nom from hx_migration')
-  const appliques = new Set(rows.map((r) => r.nom))
+  const { rows } = await instance.query<Enregistre>('select nom, empreinte from hx_migration')
+  await verifierEnregistres(instance, fichiers, rows)
   let nouveaux = 0
-  for (const fichier of fichiers) {
-    if (appliques.has(fichier.nom)) continue
+  for (const fichier of fichiers.slice(rows.length)) {
     noter(journal, `schéma : ${fichier.nom}`)
+    const empreinte = await empreinteFichier(fichier)
     // A stop between the script and its record would leave a database whose next opening
     // runs the file again, which a file creating types or tables does not survive.
     await instance.transaction(async (tx) => {
       await tx.exec(fichier.sql)
-      await tx.query('insert into hx_migration (nom) values ($1)', [fichier.nom])
+      await tx.query('insert into hx_migration (nom, empreinte) values ($1, $2)', [fichier.nom, empreinte])
     })
     nouveaux++
   }
@@ -101,7 +158,12 @@ export async function ouvrir(
   noter(journal, 'PostgreSQL ouvert')
   await poserFuseau(instance, fuseau)
   await instance.exec(TABLES_LOCALES + RETRAIT_DES_DROITS)
-  if ((await appliquerFichiers(instance, fichiers, journal)) > 0) await instance.exec(RETRAIT_DES_DROITS)
+  try {
+    if ((await appliquerFichiers(instance, fichiers, journal)) > 0) await instance.exec(RETRAIT_DES_DROITS)
+  } catch (erreur) {
+    await instance.close()
+    throw erreur
+  }
   noter(journal, 'base prête')
   return instance
 }

@@ -1,26 +1,7 @@
-// What the relay engine answers the local routes and the screens: the reply types and the few
-// sentences and rules both sides use, shared without importing anything of either.
+// The replies and bodies of the relay routes under /api/hx/relais/ and /api/hx/perso/, shared by
+// the engine that answers them and the screens that call them. Types only: nothing is imported.
 
-/** The account of one relay cycle. */
-export type BilanSynchro = {
-  /** Elements deposited: the changes, or the whole content for a full snapshot. */
-  envoyees: number
-  /** Rows written here from received data. */
-  recues: number
-  /** True when the relay's wait held the deposits back. */
-  attente?: true
-}
-
-/** One device of the household, as the devices card lists it. */
-export type AppareilListe = {
-  appareil: string
-  prenom: string | null
-  depuis: number
-  retire: boolean
-  ici: boolean
-}
-
-/** The personal-area status of this device's person. */
+/** The personal-area status of this device for its person. */
 export type EtatPerso = {
   motDePasse: boolean
   ouvert: boolean
@@ -29,12 +10,46 @@ export type EtatPerso = {
   changeAilleurs?: true
 }
 
-/** In UTF-16 code units, as the password is typed: no trimming, no normalisation. */
-export const LONGUEUR_MOT_DE_PASSE = 8
+/** The account of one relay cycle. */
+export type BilanSynchro = {
+  /** Elements deposited. */
+  envoyees: number
+  /** Rows written here from received data (inserted, updated or deleted), not rows received. */
+  recues: number
+  /** True while the relay's wait holds deposits back. */
+  attente?: boolean
+}
 
-export const MOT_DE_PASSE_TROP_COURT = 'Le mot de passe doit faire au moins 8 caractères.'
+/** POST relais/creer: the relay address typed, else the default one. */
+export type CorpsCreer = { url?: string }
 
-export const MOT_DE_PASSE_CHANGE = 'Votre mot de passe a été changé sur un autre appareil'
+/** The reply of POST relais/inviter: the code as shown (two groups of five joined by a hyphen). */
+export type Invitation = { code: string; expireDans: number; relais: string }
+
+/** POST relais/rejoindre: a code first, then, once the person is asked, that person alone. */
+export type CorpsRejoindre = { code?: string; url?: string; personne?: string }
+
+export type PersonneDuFoyer = { id: string; prenom: string }
+
+/** The join stopped at the person choice: the invitation waits on the device meanwhile. */
+export type PersonneAChoisir = { aChoisir: true; personnes: PersonneDuFoyer[] }
+
+export type Rejoint = { personne: string; prenom: string | null; perso: EtatPerso }
+
+export type ReponseRejoindre = PersonneAChoisir | Rejoint
+
+/** One entry of the household's device directory, removed devices included. */
+export type AppareilDuFoyer = {
+  appareil: string
+  /** The first name of the person it was registered for; null when that person is absent or gone. */
+  prenom: string | null
+  /** When it joined, in milliseconds since the epoch. */
+  depuis: number
+  retire: boolean
+  ici: boolean
+}
+
+export type ReponseAppareils = { appareils: AppareilDuFoyer[] }
 
 /** The relay status of this device, as the device information gives it. */
 export type EtatRelais = {

@@ -215,8 +215,9 @@ export function finAttente(maintenant: number, reessayerDans: number | undefined
 }
 
 async function cycle(): Promise<BilanSynchro> {
+  // A device linked to nothing has no cycle whose failure the status would report.
+  const contexte = await contexteLocal()
   try {
-    const contexte = await contexteLocal()
     const trousseau = await lireTrousseau()
     const aRelire = new Set(await lireJson<string[]>('relais_relire', []))
     const depart = await lireNombre('relais_curseur')

@@ -5,7 +5,7 @@ import { personnesDuFoyer } from '../synchro-base'
 import { annuaire } from './annuaire'
 import { etatPerso } from './coffre'
 import { contexteLocal } from './contexte'
-import type { AppareilListe, EtatRelais } from './contrat'
+import type { AppareilDuFoyer, EtatRelais } from './contrat'
 import { texteDissociationEnAttente } from './dissocier'
 import { adresseParDefaut } from './reglages'
 
@@ -23,7 +23,7 @@ export async function etat(): Promise<EtatRelais> {
   }
 }
 
-export async function appareils(): Promise<AppareilListe[]> {
+export async function appareils(): Promise<AppareilDuFoyer[]> {
   const contexte = await contexteLocal()
   const prenoms = new Map((await personnesDuFoyer()).map((p) => [p.id, p.prenom]))
   return (await annuaire(contexte, { frais: true })).map((e) => ({

@@ -24,7 +24,7 @@ import {
 import { appel, ErreurRelais } from './appel'
 import { etatPerso } from './coffre'
 import { type ContexteRelais, contexteLocal } from './contexte'
-import type { BilanSynchro, EtatPerso } from './contrat'
+import type { BilanSynchro, Invitation, ReponseRejoindre } from './contrat'
 import { synchroniser } from './cycle'
 import { reprendreDissociation } from './dissocier'
 import { exclusif } from './exclusif'
@@ -60,6 +60,7 @@ export const AUTRE_FOYER =
   'Cet appareil a déjà le budget d’un autre foyer. Effacez-le d’abord pour rejoindre celui-ci.'
 export const SANS_CODE = 'Scannez d’abord le QR code, ou saisissez le code.'
 export const PERSONNE_INCONNUE = 'Choisissez une personne du foyer.'
+export const REPONSE_ILLISIBLE = 'Le relais a envoyé une invitation illisible.'
 
 const SEL_INVITATION = 'tarvelo-budget:invitation:v2.0'
 const ITERATIONS = 600_000
@@ -81,12 +82,6 @@ export type Paquet = {
   perso: CleRelais[]
   persoCourant: string | null
 }
-
-export type Invitation = { code: string; expireDans: number; relais: string }
-
-export type ReponseRejoindre =
-  | { aChoisir: true; personnes: { id: string; prenom: string }[] }
-  | { personne: string; prenom: string | null; perso: EtatPerso }
 
 function nouveauJeton(): string {
   return versBase64(globalThis.crypto.getRandomValues(new Uint8Array(32)))
@@ -251,12 +246,14 @@ async function ouvrirInvitation(code: string, adresse: string): Promise<Paquet> 
     if ((erreur as ErreurRelais).statut === 404) throw new ErreurRelais(CODE_INCONNU, 404)
     throw erreur
   }
+  let enveloppe: Enveloppe
   try {
-    const paquet = await dechiffrer(
-      cle,
-      JSON.parse(String(reponse.paquet)) as Enveloppe,
-      CONTEXTES.invitation,
-    )
+    enveloppe = JSON.parse(String(reponse.paquet))
+  } catch {
+    throw new Error(REPONSE_ILLISIBLE)
+  }
+  try {
+    const paquet = await dechiffrer(cle, enveloppe, CONTEXTES.invitation)
     if (!estPaquet(paquet)) throw new Error(CODE_INCORRECT)
     return paquet
   } catch {

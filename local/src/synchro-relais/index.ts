@@ -20,16 +20,9 @@ export {
   verrouillerAuDemarrage,
   verrouillerPerso,
 } from './coffre'
+export { LONGUEUR_MOT_DE_PASSE, MOT_DE_PASSE_CHANGE, MOT_DE_PASSE_TROP_COURT } from './coffre/textes'
 export { type ContexteRelais, contexteCles, contexteGarant, contexteLocal, contexteMessage } from './contexte'
-export {
-  type AppareilListe,
-  type BilanSynchro,
-  type EtatPerso,
-  type EtatRelais,
-  LONGUEUR_MOT_DE_PASSE,
-  MOT_DE_PASSE_CHANGE,
-  MOT_DE_PASSE_TROP_COURT,
-} from './contrat'
+export type * from './contrat'
 export {
   appliquerMessage,
   deposerEtEntretenir,
@@ -48,7 +41,6 @@ export {
   creer,
   type DemandeRejoindre,
   deriverInvitation,
-  type Invitation,
   installer,
   inviter,
   MESSAGE_FOYER_EXISTANT,
@@ -56,7 +48,6 @@ export {
   paquetMigration,
   personnePresente,
   preparerPaquet,
-  type ReponseRejoindre,
   rejoindre,
   rejoindreMigration,
 } from './foyer'

@@ -9,14 +9,14 @@ import { creerFoyer, type FoyerDeTest } from '../../../test/fixtures/foyers'
 import { ecrireLocal, lireLocal } from '../cles-locales'
 import { identiteAppareil, type LigneRecue, type Tombe } from '../synchro-base'
 import { appel, passagere, RELAIS_INJOIGNABLE, RELAIS_MUET } from './appel'
-import { finAttente } from './cycle'
+import { finAttente, synchroniser } from './cycle'
 import { dissocier, reprendreDissociation } from './dissocier'
 import { instantaneDu } from './entretien'
 import { etat } from './etat'
 import { exclusif } from './exclusif'
 import { jetonPortee, jetonsAPresenter } from './jetons'
 import { configurerRelais, type RequeteRelais, reinitialiserRelais } from './reglages'
-import { decouper, type Part, repartir, tropVolumineux } from './sortants'
+import { decouper, deposer, type Part, repartir, tropVolumineux } from './sortants'
 import { elireFoyer, lireTrousseau, poserFoyer, poserPerso, type Trousseau, trousseauVide } from './trousseau'
 
 let db: PGlite
@@ -247,6 +247,20 @@ describe('owner rules and chunks', () => {
     expect(decouper(part(tailles)).map((m) => m.lignes.entry?.length)).toEqual(attendus)
   })
 
+  test('an empty change set deposits nothing', async () => {
+    expect(
+      await deposer({ lignes: {}, supprimes: [] }, 'changements', trousseauVide(), {
+        foyer: foyer.id,
+        appareil: 'ici',
+        moi: null,
+      }),
+    ).toEqual({
+      seqs: [],
+      tropVolumineux: 0,
+    })
+    expect(envoyees).toEqual([])
+  })
+
   test('chunks are bounded in bytes: three-byte characters count three', () => {
     const morceaux = decouper({
       lignes: { entry: Array.from({ length: 10 }, () => ({ l: '€'.repeat(100_000) })) },
@@ -315,6 +329,32 @@ describe('unlinking', () => {
     expect(envoyees.at(-1)?.url.endsWith(chemin)).toBe(true)
     expect(await lireLocal('relais_curseur')).toBeNull()
     expect((await etat()).erreur).toBeNull()
+  })
+
+  test('unlinking waits for a running cycle, which then cannot write link values back', async () => {
+    await lier()
+    await ecrireLocal('relais_trousseau', JSON.stringify(trousseauVide()))
+    let liberer = () => {}
+    configurerRelais({
+      transport: async (r) => {
+        envoyees.push(r)
+        if (r.url.includes('/messages?')) await new Promise<void>((ok) => (liberer = ok))
+        return {
+          statut: 200,
+          ok: true,
+          corps: r.methode === 'GET' ? `{"messages":[],${annuaire(1).slice(1)}` : '{}',
+        }
+      },
+    })
+    const cycle = synchroniser()
+    const fin = dissocier()
+    await new Promise((r) => setTimeout(r, 50))
+    liberer()
+    await cycle
+    await fin
+    for (const cle of ['relais_derniere', 'relais_envoye', 'relais_curseur', 'relais_jeton']) {
+      expect(await lireLocal(cle)).toBeNull()
+    }
   })
 
   test('offline, the link values go and the relay is told at the next reachable moment', async () => {

@@ -1,29 +1,23 @@
-// Devices in processes of their own, each with its own database, in step through the real relay
-// service on a loopback port: a household put on the relay, an invitation, a join, and what each
+// Devices in processes of their own, each with its own database, in step through a relay process
+// started as its operator starts it, on a loopback port with its embedded store: a household put on the relay, an invitation, a join, and what each
 // writes reaching the other, private lines staying with their person.
 
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { demarrerRelais, type RelaisDemarre } from '../../../relais/index'
-import { REGLAGES_PAR_DEFAUT } from '../../../relais/reglages'
-import { ouvrirStockageEmbarque } from '../../../relais/stockage/pglite'
+import { lancerRelais, type ProcessusRelais } from '../../../relais/test/processus'
 import { type Appareil, arreterAppareils, lancerAppareil } from '../../../test/fixtures/appareil-relais'
 import { depenser, foyerDeLeaEtNoe, libelles } from '../../../test/fixtures/appareil-relais/foyer'
 
 let dossier: string
-let relais: RelaisDemarre
+let relais: ProcessusRelais
 let lea: Appareil
 let noe: Appareil
 
 beforeAll(async () => {
   dossier = await mkdtemp(join(tmpdir(), 'tarvelo-relais-reel-'))
-  relais = await demarrerRelais(
-    await ouvrirStockageEmbarque(dossier),
-    { port: 0, hote: '127.0.0.1' },
-    REGLAGES_PAR_DEFAUT,
-  )
+  relais = await lancerRelais(['--port', '0', '--donnees', join(dossier, 'relais')])
   ;[lea, noe] = await Promise.all([lancerAppareil('pc de Léa'), lancerAppareil('téléphone de Noé')])
   await Promise.all([lea.relais(relais.url), noe.relais(relais.url)])
 })
@@ -68,4 +62,15 @@ test('a household put on the relay, a join by code as the second person, and wri
     ['Léa', false],
     ['Noé', true],
   ])
+
+  // The relay keeps only sealed content: no label is found in any of its files.
+  await relais.arreter()
+  const fichiers = (await readdir(join(dossier, 'relais'), { withFileTypes: true, recursive: true })).filter(
+    (e) => e.isFile(),
+  )
+  for (const libelle of ['Courses du foyer', 'Cadeau secret de Léa', 'Jeu vidéo de Noé']) {
+    const octets = Buffer.from(libelle, 'utf8')
+    for (const f of fichiers)
+      expect((await readFile(join(f.parentPath, f.name))).includes(octets)).toBe(false)
+  }
 })

@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path'
 import { base, configurerBase } from '../../../local/src/base'
 import { configurerSecrets, type FournisseurSecrets } from '../../../local/src/cles-locales'
 import { messageDe } from '../../../local/src/erreurs'
+import { RELAIS_TARVELO } from '../../../local/src/relais-adresse'
 import { protegerSecretsAuDemarrage, type TemoinAppareil } from '../../../local/src/restauration'
 import {
   configurerPlateforme,
@@ -23,7 +24,6 @@ import {
   type Environnement,
   existe,
   portDemande,
-  RELAIS_TARVELO,
   sauvegardesImposees,
 } from '../dossiers'
 import { reprendreSauvegardes } from '../emplacements-1-0'

@@ -5,6 +5,7 @@ import type { ReponseAccueil } from '../../../api/src/accueil'
 import type { ResteAVivre } from '../../../api/src/reste-a-vivre'
 import { euros } from '../outils/format'
 import { type Balisage, html } from '../outils/gabarit'
+import { ADRESSE_TELECHARGEMENT } from '../outils/telechargement'
 import { fondsSvg } from './anneau-depenses'
 import {
   type CompteDuReste,
@@ -85,8 +86,6 @@ export function aPointerHtml(reponse: ReponseAccueil): Balisage {
   if (nombre <= 0) return html``
   return html`<div class="alerte-solde niveau-1" role="status"><b>${nombre} ${nombre > 1 ? 'opérations' : 'opération'} à pointer</b> — ${euros(montantCents)}.</div>`
 }
-
-const ADRESSE_TELECHARGEMENT: string = import.meta.env.VITE_ADRESSE_TELECHARGEMENT ?? ''
 
 export function nouvelleVersionHtml(version: string | null | undefined): Balisage {
   if (!version) return html``

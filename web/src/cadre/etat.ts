@@ -40,6 +40,8 @@ export type Etat = {
   filtreFoyer?: string
   /** The account the accounts tab shows in detail; null for the list. */
   compteOuvert?: string | null
+  /** The device's role ("pc", "telephone" or "navigateur"), known once the devices card is wired. */
+  role?: string
   /** The settings blocks left open, by title; they stay open across redraws. */
   reglagesOuverts?: Set<string>
   /** The year the yearly recap shows, "YYYY"; the current year when unset. */
@@ -50,8 +52,6 @@ export type Etat = {
   filtreTypeCompte?: string
   /** The confirmation of the last balance re-set, shown once and then cleared. */
   messageRecalage?: string | null
-  /** The device's role ("pc", "telephone", "navigateur"), known once the devices card was wired. */
-  role?: string
   /** The schedules a new debt can be attached to, loaded when its form opens. */
   echeancesPourDette?: EcheanceDuMois[]
 }

@@ -16,6 +16,10 @@ export type Ecrans = {
   demarrerAssistant: () => void
   ecranRejoindre: (retour: () => void) => void
   ouvrirSaisie: () => void
+  /** Opens the person's hidden expenses with their personal password; false when they gave up. */
+  ouvrirMonPerso: () => Promise<boolean>
+  /** Has a personal password chosen (or changed); false when the person gave up. */
+  choisirMonMotDePasse: (options?: { changer?: boolean }) => Promise<boolean>
 }
 
 const ecrans: Partial<Ecrans> = {}

@@ -10,6 +10,7 @@ const DATE_HEURE = new Intl.DateTimeFormat('fr-FR', {
   hour: '2-digit',
   minute: '2-digit',
 })
+const DATE_LONGUE = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' })
 
 /** The euro amount of the cents; a negative one begins with the typographic minus −. */
 export function euros(cents: number): string {
@@ -44,6 +45,12 @@ export function dateHeure(iso: unknown): string {
   if (iso === null || iso === undefined || iso === '') return 'jamais'
   const date = new Date(String(iso))
   return Number.isNaN(date.getTime()) ? '' : DATE_HEURE.format(date)
+}
+
+/** "3 janvier 2026" for an instant in milliseconds since the epoch; '' for what is not one. */
+export function dateLongue(ms: unknown): string {
+  const date = new Date(typeof ms === 'number' ? ms : Number.NaN)
+  return Number.isNaN(date.getTime()) ? '' : DATE_LONGUE.format(date)
 }
 
 /** "d’Anne" or "de Paul", the name escaped: it is written into markup. */

@@ -2,11 +2,14 @@
 // changing the password. The typed text goes to its one route call and nowhere else; while the
 // device derives its key from it (a second or so), the pressed control shows that it is at work.
 
-import type { ReponseMoi } from '../../../api/src/profil'
 import { messageDe } from '../../../local/src/erreurs'
-import { LONGUEUR_MOT_DE_PASSE, MOT_DE_PASSE_TROP_COURT } from '../../../local/src/synchro-relais/contrat'
+import {
+  LONGUEUR_MOT_DE_PASSE,
+  MOT_DE_PASSE_TROP_COURT,
+} from '../../../local/src/synchro-relais/coffre/textes'
 import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'
+import { rafraichirMoi } from '../cadre/routeur'
 import { pendant } from '../composants/boutons'
 import { demanderMotDePasse, dialogue } from '../composants/dialogue'
 import { DIFFERENTS, QUESTION_ACTUEL, QUESTION_CONFIRMER, QUESTION_OUVRIR, questionNouveau } from './textes'
@@ -24,15 +27,6 @@ async function dire(erreur: unknown): Promise<void> {
   await dialogue({ texte: messageDe(erreur) })
 }
 
-/** A failed reload is left to the screen, which reads the profile again later. */
-export async function rechargerMoi(): Promise<void> {
-  try {
-    etat.moi = await api<ReponseMoi>('/moi')
-  } catch {
-    // Kept as it was.
-  }
-}
-
 /** True once the personal space is open; false when the person gave up. */
 export async function ouvrirMonPerso(bouton?: HTMLButtonElement): Promise<boolean> {
   for (;;) {
@@ -44,7 +38,8 @@ export async function ouvrirMonPerso(bouton?: HTMLButtonElement): Promise<boolea
       await dire(erreur)
       continue
     }
-    await rechargerMoi()
+    // A failed reload is left to the screen, which reads the profile again later.
+    await rafraichirMoi()
     return true
   }
 }

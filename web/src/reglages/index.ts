@@ -14,6 +14,7 @@ import { moisCourant } from '../outils/dates'
 import { type Balisage, ecrire, html } from '../outils/gabarit'
 import { themeChoisi } from '../outils/reglages-ecran'
 import { accordeonReglages } from './accordeon'
+import { blocAppareils, brancherAppareils } from './appareils'
 import { blocApparence, brancherApparence } from './apparence'
 import { blocCategories, brancherCategories } from './categories'
 import { type Contexte, titreBloc } from './commun'
@@ -23,7 +24,6 @@ import { blocFoyer, brancherFoyer } from './foyer'
 import { blocsAffiches, type CleBloc, type Donnees, lireDonnees } from './modele'
 import { blocModules, blocPointage, brancherModules } from './modules'
 import { blocNotifications, brancherNotifications } from './notifications'
-import { blocMotDePasse, brancherMotDePasse } from './perso'
 import { blocRecap, chargerRecap } from './recap'
 import { blocRepartition, brancherRepartition } from './repartition'
 import { blocRevenu, brancherRevenu } from './revenu'
@@ -45,8 +45,7 @@ const CONTENUS: Record<CleBloc, (d: Donnees) => Balisage> = {
   apparence: (d) => blocApparence(d.theme),
   recap: blocRecap,
   corbeille: blocCorbeille,
-  appareils: (d) =>
-    html`<div class="carte" id="bloc-appareils">${blocMotDePasse(d.infos?.relais.perso, d.infos?.role ?? '')}</div>`,
+  appareils: (d) => html`<div class="carte" id="bloc-appareils">${d.infos && blocAppareils(d.infos)}</div>`,
   sauvegarde: blocSauvegarde,
   signalement: blocSignalement,
   donnees: blocVosDonnees,
@@ -96,7 +95,7 @@ export async function vReglages(): Promise<void> {
   brancherRevenu(ctx)
   brancherSeuils(ctx)
   brancherVosDonnees(ctx)
-  brancherMotDePasse(ctx)
+  brancherAppareils(d.infos, vReglages)
   brancherSignalement()
   brancherNotifications()
   brancherSauvegarde(ctx)

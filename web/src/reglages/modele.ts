@@ -166,10 +166,7 @@ type DefinitionBloc = {
 
 const TOUJOURS = (): boolean => true
 
-/**
- * The blocks in their order. The devices block holds, for now, the personal password of a device
- * linked to the relay; the rest of the devices card joins it there.
- */
+/** The blocks in their order. */
 export const BLOCS: readonly DefinitionBloc[] = [
   { cle: 'revenu', titre: 'Votre revenu mensuel', quand: TOUJOURS },
   { cle: 'comptes', titre: 'Vos comptes', quand: TOUJOURS, compte: (d) => d.comptes.length },
@@ -183,7 +180,8 @@ export const BLOCS: readonly DefinitionBloc[] = [
   { cle: 'apparence', titre: 'Apparence', quand: TOUJOURS },
   { cle: 'recap', titre: "Récapitulatif de l'année", quand: TOUJOURS },
   { cle: 'corbeille', titre: 'Corbeille', quand: TOUJOURS, compte: (d) => d.corbeille.lignes.length },
-  { cle: 'appareils', titre: 'Vos appareils', quand: (d) => d.infos?.relais?.lie === true },
+  // The device information always carries a relay status, so the devices show wherever it was read.
+  { cle: 'appareils', titre: 'Vos appareils', quand: (d) => d.infos !== null },
   { cle: 'sauvegarde', titre: 'Sauvegarde', quand: (d) => d.infos?.sauvegarde === true },
   { cle: 'signalement', titre: 'Signaler un bug ou proposer une idée', quand: (d) => d.infos !== null },
   { cle: 'donnees', titre: 'Vos données', quand: TOUJOURS },

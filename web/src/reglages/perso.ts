@@ -1,16 +1,16 @@
 // The personal password block of the devices card: where the person stands (no password yet,
 // locked or not yet on this device, chosen and open) and the gestures that go with it.
 
+import { MOT_DE_PASSE_CHANGE } from '../../../local/src/synchro-relais/coffre/textes'
 import type { EtatPerso } from '../../../local/src/synchro-relais/contrat'
-import { MOT_DE_PASSE_CHANGE } from '../../../local/src/synchro-relais/contrat'
 import { api } from '../cadre/api'
-import { etat } from '../cadre/etat'
+import { rafraichirMoi } from '../cadre/routeur'
 import { message } from '../composants/dialogue'
 import { tous } from '../outils/dom'
 import { type Balisage, html } from '../outils/gabarit'
-import { choisirMonMotDePasse, ouvrirMonPerso, rechargerMoi } from '../perso'
+import { choisirMonMotDePasse, ouvrirMonPerso } from '../perso'
 import { CHANGE, ENREGISTRE } from '../perso/textes'
-import { type Contexte, direErreur } from './commun'
+import { direErreur } from './commun'
 
 const OUVRIR = 'Ouvrir avec mon mot de passe perso'
 
@@ -48,15 +48,14 @@ async function verrouiller(bouton: HTMLButtonElement): Promise<void> {
   bouton.disabled = true
   try {
     await api('/hx/perso/verrouiller', { corps: {} })
-    await rechargerMoi()
+    await rafraichirMoi()
   } catch (erreur) {
     direErreur(erreur)
   }
 }
 
 /** Wires the block's buttons; each gesture ends with a redraw of the settings page. */
-export function brancherMotDePasse(ctx: Contexte): void {
-  etat.role = ctx.d.infos?.role
+export function brancherMotDePasse(zone: ParentNode, redessiner: () => Promise<void>): void {
   const gestes: Record<string, (bouton: HTMLButtonElement) => Promise<unknown>> = {
     choisir: async (bouton) => {
       if (await choisirMonMotDePasse({ bouton })) message(ENREGISTRE)
@@ -67,11 +66,11 @@ export function brancherMotDePasse(ctx: Contexte): void {
     },
     verrouiller,
   }
-  for (const bouton of tous<HTMLButtonElement>(ctx.vue, '[data-perso]')) {
+  for (const bouton of tous<HTMLButtonElement>(zone, '[data-perso]')) {
     const geste = gestes[bouton.dataset.perso ?? '']
     bouton.addEventListener('click', async () => {
       await geste?.(bouton)
-      await ctx.redessiner()
+      await redessiner()
     })
   }
 }

@@ -1,8 +1,9 @@
 // The routes of the relay link: putting the household on the relay, inviting and joining, a cycle
 // on demand, upkeep with a forced snapshot, the household's devices and unlinking this device.
 
+import { adresseRelaisValide } from '../../relais-adresse'
 import {
-  type AppareilListe,
+  type AppareilDuFoyer,
   appareils,
   type BilanSynchro,
   creer,
@@ -17,11 +18,23 @@ import {
 import type { CorpsJson } from '../json'
 import { migrerSiBesoin, terminerConnexion } from '../synchro'
 
+export const ADRESSE_INVALIDE =
+  'Adresse du relais invalide : elle commence par https:// (http:// seulement pour un relais sur cet appareil).'
+
 const texteOuRien = (valeur: unknown): string | null =>
   typeof valeur === 'string' && valeur.trim() !== '' ? valeur.trim() : null
 
+/** A typed relay address, checked before anything is sent there; none means the default one. */
+function adresseDuCorps(valeur: unknown): string | null {
+  const texte = texteOuRien(valeur)
+  if (texte === null) return null
+  const adresse = adresseRelaisValide(texte)
+  if (adresse === null) throw new Error(ADRESSE_INVALIDE)
+  return adresse
+}
+
 export function creerSurRelais(corps: CorpsJson): Promise<BilanSynchro> {
-  return creer(texteOuRien(corps.url) ?? undefined)
+  return creer(adresseDuCorps(corps.url) ?? undefined)
 }
 
 export function inviterAppareil(): Promise<Invitation> {
@@ -32,7 +45,7 @@ export async function rejoindreFoyer(corps: CorpsJson): Promise<ReponseRejoindre
   try {
     return await rejoindre({
       code: texteOuRien(corps.code),
-      url: texteOuRien(corps.url),
+      url: adresseDuCorps(corps.url),
       personne: texteOuRien(corps.personne),
     })
   } finally {
@@ -53,7 +66,7 @@ export async function forcerInstantane(): Promise<{ ok: true }> {
   return { ok: true }
 }
 
-export async function listerAppareils(): Promise<{ appareils: AppareilListe[] }> {
+export async function listerAppareils(): Promise<{ appareils: AppareilDuFoyer[] }> {
   return { appareils: await appareils() }
 }
 

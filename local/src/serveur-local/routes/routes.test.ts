@@ -13,6 +13,7 @@ import {
   traiterRequete,
   VERSION,
 } from '..'
+import { ADRESSE_INVALIDE } from './relais'
 
 let db: PGlite
 let p: PlateformeDeTest
@@ -35,7 +36,9 @@ beforeAll(async () => {
 })
 
 beforeEach(async () => {
-  await db.query("delete from hx_local where starts_with(cle, 'notif_') or cle = 'derniere_version'")
+  await db.query(
+    "delete from hx_local where starts_with(cle, 'notif_') or starts_with(cle, 'relais_') or cle = 'derniere_version'",
+  )
   reinitialiserServeurLocal()
   p = plateformeDeTest({
     sauvegarder: vi.fn(async () => ({ nom: 'tarvelo.tar.gz', fichier: 'AAAA' })),
@@ -52,7 +55,21 @@ describe('refus', () => {
   test.each([
     ['GET', '/api/hx/effacer', undefined, 404, 'Introuvable.'],
     ['POST', '/api/hx/infos', undefined, 404, 'Introuvable.'],
-    ['POST', '/api/hx/relais/creer', {}, 404, 'Introuvable.'],
+    ['GET', '/api/hx/relais/synchroniser', undefined, 404, 'Introuvable.'],
+    ['POST', '/api/hx/relais/creer', {}, 400, 'Adresse du relais inconnue.'],
+    ['POST', '/api/hx/relais/creer', { url: 'pas une adresse' }, 400, ADRESSE_INVALIDE],
+    ['POST', '/api/hx/relais/creer', { url: 'http://relais.exemple' }, 400, ADRESSE_INVALIDE],
+    ['POST', '/api/hx/relais/rejoindre', { code: 'ABCDE-FGHJK', url: 'ftp://x' }, 400, ADRESSE_INVALIDE],
+    ['POST', '/api/hx/relais/rejoindre', {}, 400, 'Scannez d’abord le QR code, ou saisissez le code.'],
+    ['POST', '/api/hx/relais/synchroniser', {}, 400, 'Cet appareil n’est relié à aucun foyer sur le relais.'],
+    ['POST', '/api/hx/relais/inviter', {}, 400, 'Cet appareil n’est relié à aucun foyer sur le relais.'],
+    [
+      'GET',
+      '/api/hx/relais/appareils',
+      undefined,
+      400,
+      'Cet appareil n’est relié à aucun foyer sur le relais.',
+    ],
     ['POST', '/api/hx/pc/code', undefined, 404, 'Introuvable.'],
     ['POST', '/api/hx/tel/synchroniser', undefined, 404, 'Introuvable.'],
     [

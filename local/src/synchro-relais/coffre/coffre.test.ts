@@ -10,7 +10,6 @@ import { ecrireLocal, lireLocal } from '../../cles-locales'
 import { poserVerrouPerso, verrouPerso } from '../../db'
 import { configurerPlateforme, reinitialiserServeurLocal, traiterRequete } from '../../serveur-local'
 import type { ContexteRelais } from '../contexte'
-import { MOT_DE_PASSE_TROP_COURT } from '../contrat'
 import { configurerRelais, type RequeteRelais, reinitialiserRelais } from '../reglages'
 import {
   type CleRelais,
@@ -38,6 +37,7 @@ import {
   verrouillerPerso,
 } from '.'
 import { ecrireCoffre, fermerCoffre, ouvrirContenu } from './enregistrement'
+import { MOT_DE_PASSE_TROP_COURT } from './textes'
 
 const MDP = 'cheval agrafe'
 const AUTRE_MDP = 'pile correcte'

@@ -5,12 +5,7 @@
 import { ecrireLocal, lireLocal } from '../../cles-locales'
 import { poserVerrouPerso, verrouPerso } from '../../db'
 import { personnesDuFoyer } from '../../synchro-base'
-import {
-  type EtatPerso,
-  LONGUEUR_MOT_DE_PASSE,
-  MOT_DE_PASSE_CHANGE,
-  MOT_DE_PASSE_TROP_COURT,
-} from '../contrat'
+import type { EtatPerso } from '../contrat'
 import { synchroniser } from '../cycle'
 import { exclusif } from '../exclusif'
 import { personneAgissante } from '../personne'
@@ -29,6 +24,7 @@ import {
   prendreDansCoffre,
 } from './enregistrement'
 import { CLE_DU_COFFRE, fusionnerCoffre } from './suivi'
+import { LONGUEUR_MOT_DE_PASSE, MOT_DE_PASSE_CHANGE, MOT_DE_PASSE_TROP_COURT } from './textes'
 
 export const AUCUNE_PERSONNE = 'Aucune personne sur cet appareil.'
 export const MOT_DE_PASSE_ACTUEL = 'Saisissez votre mot de passe actuel.'
