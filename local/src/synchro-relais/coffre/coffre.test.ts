@@ -163,6 +163,8 @@ describe('choosing and changing the password', () => {
     await expect(definirMotDePasse({ motDePasse: AUTRE_MDP })).rejects.toThrow(MOT_DE_PASSE_ACTUEL)
     await definirMotDePasse({ motDePasse: AUTRE_MDP, ancien: MDP })
     expect((await lireTrousseau()).perso[moi]).toBe(cle)
+    // Its scope is read again, so that the lines sealed under it reach this device.
+    expect(JSON.parse((await lireLocal('relais_relire')) as string)).toEqual([cle])
   })
 
   test('a kept vault key that no longer opens the vault does not stand for the current password', async () => {

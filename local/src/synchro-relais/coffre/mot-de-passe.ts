@@ -62,28 +62,25 @@ export async function etatPerso(): Promise<EtatPerso> {
 }
 
 /**
- * The vault key of an existing vault: from the current password when given; else the one kept
- * here, on a device that does not share its screen, once it still opens the vault's keys (a kept
- * key that no longer does would seal a vault the person's other devices cannot follow).
+ * The vault key of an existing vault, and the ids of the vault's keys new here: from the current
+ * password when given; else the one kept here, on a device that does not share its screen, once it
+ * still opens the vault's keys (a kept key that no longer does would seal a vault the person's
+ * other devices cannot follow).
  */
 async function cleExistante(
   personne: string,
   coffre: Coffre,
   trousseau: Trousseau,
   demande: DemandeMotDePasse,
-): Promise<string> {
+): Promise<{ kc: string; nouvelles: string[] }> {
   if (demande.ancien) {
     const kc = await ouvrirEnveloppe(personne, coffre, demande.ancien)
-    await prendreDansCoffre(personne, coffre, kc, trousseau).catch(() => [])
-    return kc
+    return { kc, nouvelles: await prendreDansCoffre(personne, coffre, kc, trousseau).catch(() => []) }
   }
   const kc = await lireLocal(CLE_DU_COFFRE)
   if (!demande.partage && kc && trousseau.perso[personne]) {
     const contenu = await ouvrirContenu(personne, coffre, kc).catch(() => null)
-    if (contenu) {
-      await prendreContenu(personne, contenu, trousseau)
-      return kc
-    }
+    if (contenu) return { kc, nouvelles: await prendreContenu(personne, contenu, trousseau) }
   }
   throw new Error(MOT_DE_PASSE_ACTUEL)
 }
@@ -97,18 +94,17 @@ export async function definirMotDePasse(demande: DemandeMotDePasse): Promise<Eta
     if (!personne) throw new Error(AUCUNE_PERSONNE)
     const trousseau = await lireTrousseau()
     const coffre = await lireCoffre(personne)
-    let kc: string
-    if (coffre) {
-      kc = await cleExistante(personne, coffre, trousseau, demande)
-    } else {
-      kc = nouvelleCleDeCoffre()
-      if (!trousseau.perso[personne]) poserPerso(trousseau, personne, await nouvelleCle())
-    }
+    let kc = nouvelleCleDeCoffre()
+    let nouvelles: string[] = []
+    if (coffre) ({ kc, nouvelles } = await cleExistante(personne, coffre, trousseau, demande))
+    else if (!trousseau.perso[personne]) poserPerso(trousseau, personne, await nouvelleCle())
     const nouveau = await fermerCoffre(personne, kc, motDePasse, trousseau)
     await ecrireTrousseau(trousseau)
     await ecrireCoffre(personne, nouveau)
     await ecrireLocal(CLE_DU_COFFRE, kc)
     await ecrireLocal(CLE_SEL_CONNU, nouveau.sel)
+    // Keys the vault brought here get their scopes read, as when the area is opened.
+    await noterARelire(nouvelles)
     poserVerrouPerso(false)
     const lie = await estLie()
     // The person's private data goes out again in full, under the keys the vault now carries.
