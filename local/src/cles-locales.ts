@@ -46,6 +46,7 @@ export const CLES_LOCALES = [
   'relais_premiere_lecture',
   'relais_erreur_cles',
   'relais_retraits_cles',
+  'relais_coffre_sel',
 ] as const
 
 /**

@@ -51,6 +51,13 @@ const appareil = (prenom: string | null, plus: Partial<AppareilDuFoyer> = {}): A
   ...plus,
 })
 
+/** The personal password the card asks for once linked, put off. */
+async function plusTard(page: Page): Promise<void> {
+  await dialogue(page, 'Choisissez un mot de passe perso pour vos dépenses cachées')
+    .getByRole('button', { name: 'Plus tard' })
+    .click()
+}
+
 /** A row of the device list, its lines in order and nothing else. */
 const ligne = (...lignes: string[]) => new RegExp(`^\\s*${lignes.join('\\s+')}\\s*$`)
 
@@ -107,6 +114,8 @@ test('turning the sync on: the default relay, a typed one, a refusal, and a hous
   await appareils(page, [appareil('Camille', { ici: true })])
   await ecritures(page)
   await activer.click()
+  // No personal password yet: one is asked for first, and the person puts it off.
+  await plusTard(page)
   await expect(carte(page).getByRole('button', { name: 'Relier un appareil' })).toBeVisible()
   expect(await ecritures(page)).toEqual([{ methode: 'POST', chemin: '/api/hx/relais/creer', corps: {} }])
   await repondre(page, 'GET /api/hx/infos', null)

@@ -4,7 +4,8 @@
 // The recording handler sits between the page relay and the in-page host: an init script traps the
 // relay's registration function, so that the host app-locale registers is wrapped before the relay
 // gets it. Every request is recorded (method, path, JSON body); a reply the walk has set for
-// "METHOD /api/path" is answered instead of the host's, anything else goes on to the real host.
+// "METHOD /api/path" is answered instead of the host's, members the walk has set for one are laid
+// over the host's own reply, anything else goes on to the real host.
 
 import type { Page } from '@playwright/test'
 import { expect } from '../../test/parcours/controle'
@@ -16,6 +17,7 @@ export type ReponsePrevue = { statut: number; corps: unknown }
 type PageEnregistree = {
   __hxEnregistrees: Requete[]
   __hxReponses: Record<string, ReponsePrevue>
+  __hxFusions: Record<string, Record<string, unknown>>
 }
 
 export async function enregistrerRequetes(page: Page): Promise<void> {
@@ -24,6 +26,18 @@ export async function enregistrerRequetes(page: Page): Promise<void> {
     const fenetre = window as unknown as PageEnregistree & Record<string, unknown>
     fenetre.__hxEnregistrees = []
     fenetre.__hxReponses = {}
+    fenetre.__hxFusions = {}
+    const fusionner = (valeur: unknown, membres: Record<string, unknown>): unknown => {
+      if (typeof valeur !== 'object' || valeur === null || Array.isArray(valeur)) return membres
+      const sortie: Record<string, unknown> = { ...(valeur as Record<string, unknown>) }
+      for (const [cle, membre] of Object.entries(membres)) {
+        sortie[cle] =
+          typeof membre === 'object' && membre !== null && !Array.isArray(membre)
+            ? fusionner(sortie[cle], membre as Record<string, unknown>)
+            : membre
+      }
+      return sortie
+    }
     let inscrireAuRelais: ((g: Gestionnaire) => void) | null = null
     const enregistreur =
       (hote: Gestionnaire): Gestionnaire =>
@@ -36,7 +50,17 @@ export async function enregistrerRequetes(page: Page): Promise<void> {
           corps = init?.body ?? null
         }
         fenetre.__hxEnregistrees.push({ methode, chemin, corps })
-        const prevue = fenetre.__hxReponses[`${methode} ${chemin.split('?')[0]}`]
+        const cle = `${methode} ${chemin.split('?')[0]}`
+        const membres = fenetre.__hxFusions[cle]
+        if (membres) {
+          const reponse = await hote(chemin, init)
+          const lue = await reponse.json().catch(() => ({}))
+          return new Response(JSON.stringify(fusionner(lue, membres)), {
+            status: reponse.status,
+            headers: { 'Content-Type': 'application/json' },
+          })
+        }
+        const prevue = fenetre.__hxReponses[cle]
         if (!prevue) return hote(chemin, init)
         return new Response(JSON.stringify(prevue.corps), {
           status: prevue.statut,
@@ -79,6 +103,16 @@ export async function repondre(page: Page, cle: string, reponse: ReponsePrevue |
       else delete fenetre.__hxReponses[cle]
     },
     { cle, reponse },
+  )
+}
+
+/** Lays these members over the host's reply to "METHOD /api/path" from now on, objects merged. */
+export async function recouvrir(page: Page, cle: string, membres: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    ({ cle, membres }) => {
+      ;(window as unknown as PageEnregistree).__hxFusions[cle] = membres
+    },
+    { cle, membres },
   )
 }
 

@@ -21,6 +21,7 @@ import { vCommunes } from './communes'
 import { installerDialogue, message } from './composants/dialogue'
 import { vComptes } from './comptes'
 import { vDettes } from './dettes'
+import { choisirMonMotDePasse, ouvrirMonPerso } from './perso'
 import { vReglages } from './reglages'
 import { ecranRejoindre } from './rejoindre'
 import { ouvrirSaisie } from './saisie'
@@ -38,6 +39,8 @@ enregistrerEcran('vComptes', vComptes)
 enregistrerEcran('vCommunes', vCommunes)
 enregistrerEcran('vDettes', vDettes)
 enregistrerEcran('ecranRejoindre', ecranRejoindre)
+enregistrerEcran('ouvrirMonPerso', () => ouvrirMonPerso())
+enregistrerEcran('choisirMonMotDePasse', (options) => choisirMonMotDePasse(options))
 
 installerDialogue()
 // Inside the phone application's web view the built-in box shows nothing.

@@ -1,5 +1,6 @@
-// Short codes shown for pairing and invitations, and the key derived from a typed code: PBKDF2 with
-// HMAC-SHA-256, 600 000 iterations, over the UTF-8 of the normalised code, to a 256-bit AES-GCM key.
+// Short codes shown for pairing and invitations, and the key derived from a typed text: PBKDF2 with
+// HMAC-SHA-256 (600 000 iterations unless said otherwise) over the text's UTF-8, to a 256-bit
+// AES-GCM key; a code is normalised first, a password is taken as typed.
 
 /** 31 characters: A to Z without I, L and O, then 2 to 9. */
 export const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
@@ -18,16 +19,24 @@ export function normaliserCode2(code: string): string {
   return code.toUpperCase().replace(/[^A-Z0-9]/g, '')
 }
 
-export async function cleDepuisCode(code: string, sel: Uint8Array): Promise<CryptoKey> {
+export function cleDepuisCode(code: string, sel: Uint8Array): Promise<CryptoKey> {
+  return cleDerivee(normaliserCode2(code), sel)
+}
+
+export async function cleDerivee(
+  texte: string,
+  sel: Uint8Array,
+  iterations = ITERATIONS,
+): Promise<CryptoKey> {
   const materiau = await globalThis.crypto.subtle.importKey(
     'raw',
-    new TextEncoder().encode(normaliserCode2(code)),
+    new TextEncoder().encode(texte),
     'PBKDF2',
     false,
     ['deriveKey'],
   )
   return globalThis.crypto.subtle.deriveKey(
-    { name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(sel), iterations: ITERATIONS },
+    { name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(sel), iterations },
     materiau,
     { name: 'AES-GCM', length: 256 },
     false,

@@ -1,7 +1,7 @@
 // Sealing and opening what leaves a device, code-derived keys, and the encodings the
 // synchronisation shares.
 
-export { ALPHABET, cleDepuisCode, normaliserCode2, nouveauCodeAppairage } from './codes'
+export { ALPHABET, cleDepuisCode, cleDerivee, normaliserCode2, nouveauCodeAppairage } from './codes'
 export { CONTEXTES, type Contexte, contexte } from './contextes'
 export { chiffrer, dechiffrer, type Enveloppe, EnveloppeIllisible, importerCle } from './enveloppe'
 export { depuisBase64, octetsAleatoires, versBase64 } from './octets'

@@ -238,8 +238,8 @@ describe('delier', () => {
 })
 
 test('the link key lists', () => {
-  expect(CLES_LIAISON).toHaveLength(36)
-  expect(new Set(CLES_LIAISON).size).toBe(36)
-  expect(CLES_LIEN).toHaveLength(23)
+  expect(CLES_LIAISON).toHaveLength(37)
+  expect(new Set(CLES_LIAISON).size).toBe(37)
+  expect(CLES_LIEN).toHaveLength(24)
   expect(CLES_LIEN.slice(-3)).toEqual(['synchro_adresse', 'synchro_cle', 'synchro_personne'])
 })

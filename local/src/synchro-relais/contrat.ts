@@ -1,8 +1,14 @@
-// The replies and bodies of the relay routes under /api/hx/relais/, shared by the engine that
-// answers them and the screens that call them. Types only: nothing is imported.
+// The replies and bodies of the relay routes under /api/hx/relais/ and /api/hx/perso/, shared by
+// the engine that answers them and the screens that call them. Types only: nothing is imported.
 
 /** The personal-area status of this device for its person. */
-export type EtatPerso = { motDePasse: boolean; ouvert: boolean; verrouille: boolean }
+export type EtatPerso = {
+  motDePasse: boolean
+  ouvert: boolean
+  verrouille: boolean
+  /** The password this device last set or was given is no longer the vault's. */
+  changeAilleurs?: true
+}
 
 /** The account of one relay cycle. */
 export type BilanSynchro = {

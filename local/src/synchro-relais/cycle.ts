@@ -9,9 +9,9 @@ import { messageDe } from '../erreurs'
 import { appliquer, compter, extraire, type Garde, reappliquerEnAttente, seqActuelle } from '../synchro-base'
 import { annuaire, appareilDuFoyer } from './annuaire'
 import { appel, ErreurRelais } from './appel'
+import { suivreCoffre } from './coffre/suivi'
 import { type ContexteRelais, contexteLocal, ouvrirMessage } from './contexte'
 import type { BilanSynchro } from './contrat'
-import { clesDuCoffre } from './crochets'
 import { entretienSansVerrou } from './entretien'
 import { exclusif } from './exclusif'
 import { jetonsAPresenter } from './jetons'
@@ -224,7 +224,7 @@ async function cycle(): Promise<BilanSynchro> {
       contexte.premiereLecture = false
     }
 
-    for (const id of await clesDuCoffre(contexte, trousseau)) aRelire.add(id)
+    await suivreCoffre(contexte, trousseau, aRelire)
     const apprises = new Set<string>()
     for (const id of [...aRelire]) {
       if (!trousseau.cles[id]) continue

@@ -1,19 +1,14 @@
 // What the screens see of the relay link: the status of this device and the household's devices.
 
 import { lireLocal } from '../cles-locales'
-import { verrouPerso } from '../db'
 import { personnesDuFoyer } from '../synchro-base'
 import { annuaire } from './annuaire'
+import { etatPerso } from './coffre'
 import { contexteLocal } from './contexte'
-import type { AppareilDuFoyer, EtatPerso, EtatRelais } from './contrat'
+import type { AppareilDuFoyer, EtatRelais } from './contrat'
 import { texteDissociationEnAttente } from './dissocier'
 import { confirme, lirePreuvesFoyer } from './preuves'
 import { adresseParDefaut } from './reglages'
-
-/** Without a personal password on this device, its person's area is never closed here. */
-export async function etatPerso(): Promise<EtatPerso> {
-  return { motDePasse: false, ouvert: false, verrouille: verrouPerso() }
-}
 
 /** Whether this device is linked to the relay: it holds its token there. */
 export async function relie(): Promise<boolean> {

@@ -22,11 +22,11 @@ import {
   seqActuelle,
 } from '../synchro-base'
 import { appel, ErreurRelais } from './appel'
+import { etatPerso } from './coffre'
 import { type ContexteRelais, contexteLocal } from './contexte'
 import type { BilanSynchro, Invitation, ReponseRejoindre } from './contrat'
 import { synchroniser } from './cycle'
 import { reprendreDissociation } from './dissocier'
-import { etatPerso } from './etat'
 import { exclusif } from './exclusif'
 import { hexSha256 } from './jetons'
 import { clePubliqueTexte } from './paire'

@@ -1,8 +1,27 @@
 // The relay engine of this device: the calls to the relay, the keyring, what leaves the device,
-// the sync cycle, proofs and key hand-over, removals and rotations, upkeep, status and unlinking.
+// the sync cycle, proofs and key hand-over, removals and rotations, upkeep, status and unlinking,
+// the personal vault and lock.
 
 export { annuaire, appareilDuFoyer, type EntreeAnnuaire } from './annuaire'
 export { appel, ErreurRelais, NON_RELIE, passagere, RELAIS_INJOIGNABLE, RELAIS_MUET } from './appel'
+export {
+  AUCUN_MOT_DE_PASSE,
+  AUCUNE_PERSONNE,
+  COFFRE_ILLISIBLE,
+  type Coffre,
+  definirMotDePasse,
+  etatPerso,
+  lireCoffre,
+  MOT_DE_PASSE_ACTUEL,
+  MOT_DE_PASSE_INCORRECT,
+  majCoffre,
+  ouvrirPerso,
+  suivreCoffre,
+  TOURS_COFFRE,
+  verrouillerAuDemarrage,
+  verrouillerPerso,
+} from './coffre'
+export { LONGUEUR_MOT_DE_PASSE, MOT_DE_PASSE_CHANGE, MOT_DE_PASSE_TROP_COURT } from './coffre/textes'
 export { type ContexteRelais, contexteCles, contexteGarant, contexteLocal, contexteMessage } from './contexte'
 export type * from './contrat'
 export {
@@ -16,7 +35,7 @@ export {
 } from './cycle'
 export { dissocier, reprendreDissociation } from './dissocier'
 export { deposerInstantane, entretien, entretienSansVerrou, persoACompacter } from './entretien'
-export { appareils, etat, etatPerso, relie } from './etat'
+export { appareils, etat, relie } from './etat'
 export { exclusif } from './exclusif'
 export {
   CLE_CONNEXION_A_FAIRE,
@@ -35,7 +54,7 @@ export {
 } from './foyer'
 export { jetonPortee, jetonsAPresenter, verrouDe } from './jetons'
 export { cleEntre, clePubliqueTexte, clePubliqueValide, paire } from './paire'
-export { personneConnectee } from './personne'
+export { personneAgissante, personneConnectee } from './personne'
 export {
   confirme,
   deposerPreuve,
@@ -76,7 +95,6 @@ export {
   executerRotations,
   executerRotationsSansGarde,
   lireRotations,
-  majCoffreApresRotation,
   type ResultatRotations,
   type Rotation,
 } from './rotations'

@@ -1,7 +1,8 @@
-// The person this device acts for: the one of its own local login, found by the login's fixed
-// address.
+// The person this device acts for: the one it was linked for on the relay, else the one of its own
+// local login, found by the login's fixed address.
 
 import { base } from '../base'
+import { lireLocal } from '../cles-locales'
 import { ADRESSE_LOCALE } from '../connexion-locale'
 
 export async function personneConnectee(): Promise<string | null> {
@@ -10,4 +11,11 @@ export async function personneConnectee(): Promise<string | null> {
     [ADRESSE_LOCALE],
   )
   return rows[0]?.personne ?? null
+}
+
+/** A login that cannot be read counts as none. */
+export async function personneAgissante(): Promise<string | null> {
+  const moi = await lireLocal('relais_moi')
+  if (moi) return moi
+  return personneConnectee().catch(() => null)
 }

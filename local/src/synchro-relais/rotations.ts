@@ -13,6 +13,7 @@ import { ecrireLocal } from '../cles-locales'
 import { messageDe } from '../erreurs'
 import { annuaire, type EntreeAnnuaire } from './annuaire'
 import { appel, passagere } from './appel'
+import { majCoffre } from './coffre/suivi'
 import type { ContexteRelais } from './contexte'
 import { clePubliqueValide } from './paire'
 import {
@@ -80,9 +81,6 @@ export async function ajouterRotation(membres: NouvelleRotation): Promise<void> 
 export function changementDuFoyerEnCours(file: Rotation[]): boolean {
   return file.some((r) => r.foyer !== false)
 }
-
-/** Where the personal vault is rewritten with the new personal key, once that vault is built. */
-export async function majCoffreApresRotation(_ctx: ContexteRelais, _trousseau: Trousseau): Promise<void> {}
 
 /** Whether `entree` may be handed keys by this rotation. */
 function servable(entree: EntreeAnnuaire, r: Rotation, preuves: Record<string, PreuveFoyer>): boolean {
@@ -245,7 +243,7 @@ export async function executerRotationsSansGarde(
       await stocker()
     }
     if (typeof r.perso === 'string' && !r.coffre) {
-      await majCoffreApresRotation(ctx, trousseau)
+      await majCoffre(ctx, trousseau)
       r.coffre = true
       await stocker()
     }

@@ -7,6 +7,7 @@ import { chiffrer } from '../chiffrement'
 import { type Changements, compter, type LigneRecue, type Tombe } from '../synchro-base'
 import { aUnePersonne, dansUnCarnet, type TableSynchronisee } from '../synchro-base/tables'
 import { appel } from './appel'
+import { lireCoffre } from './coffre/enregistrement'
 import { type ContexteRelais, contexteMessage } from './contexte'
 import { verrouDe } from './jetons'
 import { REGLAGES_RELAIS } from './reglages'
@@ -174,11 +175,7 @@ export type Depot = {
 
 async function attendCoffre(contexte: ContexteRelais, trousseau: Trousseau): Promise<boolean> {
   if (!contexte.moi || trousseau.perso[contexte.moi]) return false
-  const { rows } = await (await base()).query(
-    'select 1 from household_setting where household_id = $1::uuid and key = $2',
-    [contexte.foyer, `coffre_perso:${contexte.moi}`],
-  )
-  return rows.length > 0
+  return (await lireCoffre(contexte.moi)) !== null
 }
 
 function seulementDesCarnets(part: Part): boolean {

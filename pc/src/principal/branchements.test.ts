@@ -10,6 +10,7 @@ import { PGlite } from '@electric-sql/pglite'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { base, fermerBase, parametresDemarrage } from '../../../local/src/base'
 import { configurerSecrets } from '../../../local/src/cles-locales'
+import { poserVerrouPerso } from '../../../local/src/db'
 import { reinitialiserServeurLocal } from '../../../local/src/serveur-local'
 import { demarrerPourTest, programmeDeTest, servicesDeTest } from '../../../test/fixtures/bureau'
 import { DELAI_RELANCE_MS } from '../sauvegarde'
@@ -39,6 +40,7 @@ beforeEach(async () => {
 
 async function arreter(): Promise<void> {
   reinitialiserServeurLocal()
+  poserVerrouPerso(false)
   configurerSecrets(null)
   await fermerBase()
   await new Promise<void>((resoudre) => (serveur ? serveur.close(() => resoudre()) : resoudre()))
@@ -70,6 +72,7 @@ function branchementsSuivis() {
       telephoneAppaire: () => (suivi.appaire = serveurSync.telephoneAppaire()),
       demarrer: async (options) => (serveur = (await serveurSync.demarrer(options)) as Server),
     },
+    verrouillerAuDemarrage: BRANCHEMENTS.verrouillerAuDemarrage,
   }
   return { branchements, suivi }
 }
@@ -158,6 +161,44 @@ describe('le bureau branché', () => {
       adresses: ['127.0.0.1'],
       port,
     })
+  })
+
+  test('le verrou perso au démarrage : plusieurs personnes et un mot de passe perso, les dépenses cachées attendent', async () => {
+    const premier = await lancer()
+    for (const [chemin, corps] of [
+      ['/api/inscription', { prenom: 'Léa' }],
+      ['/api/conditions', {}],
+      [
+        '/api/configuration',
+        {
+          mode: 'foyer',
+          personnes: [{ prenom: 'Noé' }],
+          comptes: [
+            { nom: 'Joint', type: 'current' },
+            { nom: 'Perso Léa', type: 'current', proprietaire: 'moi' },
+          ],
+        },
+      ],
+    ] as const) {
+      expect((await premier.appeler(chemin, 'POST', corps)).statut).toBe(200)
+    }
+    const perso = async (appeler: typeof premier.appeler) =>
+      (await appeler('/api/hx/infos')).corps.relais.perso
+    const comptes = async (appeler: typeof premier.appeler) =>
+      ((await appeler('/api/moi')).corps.comptes as { nom: string }[]).map((c) => c.nom)
+    await arreter()
+    const deuxieme = await lancer()
+    expect(await perso(deuxieme.appeler)).toMatchObject({ motDePasse: false, verrouille: false })
+    const choisi = await deuxieme.appeler('/api/hx/perso/mot-de-passe', 'POST', {
+      motDePasse: 'cheval agrafe',
+    })
+    expect(choisi.corps).toEqual({ motDePasse: true, ouvert: true, verrouille: false })
+    await arreter()
+    const troisieme = await lancer()
+    expect(await perso(troisieme.appeler)).toMatchObject({ verrouille: true })
+    expect(await comptes(troisieme.appeler)).toEqual(['Joint'])
+    await troisieme.appeler('/api/hx/perso/ouvrir', 'POST', { motDePasse: 'cheval agrafe' })
+    expect(await comptes(troisieme.appeler)).toEqual(['Joint', 'Perso Léa'])
   })
 
   // Last: a restore holds base() until the relaunch, which here never comes.

@@ -1,9 +1,9 @@
 // What the desktop's start wires in: its backups, restore and device witness on its own folders,
-// the local-network listener with the hub behind it, and the relay address.
+// the local-network listener with the hub behind it, the relay address and the personal lock.
 
 import { adressesLocales, demarrerServeurSync } from '../../../local/src/serveur-sync-node'
 import { appairer, recevoir, telephoneAppaire } from '../../../local/src/synchro-pc'
-import { configurerRelais } from '../../../local/src/synchro-relais'
+import { configurerRelais, verrouillerAuDemarrage } from '../../../local/src/synchro-relais'
 import { ETAPES_RESTAURATION, restaurer, sauvegardeAuto, sauvegarder, temoinAppareil } from '../sauvegarde'
 import type { Branchements, OutilsSauvegarde } from './demarrer'
 
@@ -28,4 +28,5 @@ export const BRANCHEMENTS: Branchements = {
     adressesLocales,
   },
   configurerRelais: (url) => configurerRelais({ url }),
+  verrouillerAuDemarrage,
 }

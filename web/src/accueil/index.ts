@@ -42,6 +42,7 @@ import {
   equationHtml,
   nouvelleVersionHtml,
 } from './reste'
+import { bandeauVerrou, brancherBandeauVerrou } from './verrou'
 
 export type DonneesAccueil = {
   mois: string
@@ -106,6 +107,7 @@ export function balisageAccueil(d: DonneesAccueil, r: RecordDepenses | null): Ba
   const modules = modulesDuFoyer()
   return html`${blocsDuFoyer(reponse)}
 ${barreDeMois(d.mois)}
+${bandeauVerrou(d.infos?.relais?.perso)}
 ${nouvelleVersionHtml(d.infos?.nouvelleVersion)}
 <button type="button" class="bouton principal ajouter" data-ajouter><span aria-hidden="true">+</span> Ajouter une opération</button>
 ${depassementHtml(r, d.mois)}
@@ -167,6 +169,7 @@ function dessinerAccueil(d: DonneesAccueil, section: HTMLElement): void {
     etat.compteOuvert = null
     allerVue('comptes')
   })
+  brancherBandeauVerrou(section, redessiner)
   brancherFoyerHaut(section)
   brancherTuilesCarte(section, redessiner)
   brancherPaie(d.accueil, section, redessiner)

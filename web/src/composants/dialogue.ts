@@ -155,6 +155,8 @@ export function demanderMotDePasse(texte: string, ok = 'Valider'): Promise<strin
   saisie.autocomplete = 'current-password'
   saisie.classList.add('mot-de-passe')
   rendreSaisie = () => {
+    // The typed password leaves the page with the answer: nothing of it stays in the field.
+    saisie.value = ''
     saisie.type = avant.type
     saisie.inputMode = avant.clavier
     saisie.autocomplete = avant.complete

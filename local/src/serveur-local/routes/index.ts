@@ -3,6 +3,7 @@
 import { json } from '../json'
 import { ecarteesVues, effacer, reglerNotifications, restaurer, sauvegarder } from './appareil'
 import { lireInfos } from './infos'
+import { choisirMotDePasse, ouvrirMonPerso, verrouillerMonPerso } from './perso'
 import {
   creerSurRelais,
   dissocierIci,
@@ -47,6 +48,9 @@ export const ROUTES_LOCALES: readonly RouteLocale[] = [
   { methode: 'POST', chemin: '/api/hx/relais/retirer', traiter: repondre(retirerAppareil) },
   { methode: 'POST', chemin: '/api/hx/relais/dissocier', traiter: repondre(dissocierIci) },
   { methode: 'POST', chemin: '/api/hx/relais/instantane', traiter: repondre(forcerInstantane) },
+  { methode: 'POST', chemin: '/api/hx/perso/mot-de-passe', traiter: repondre(choisirMotDePasse) },
+  { methode: 'POST', chemin: '/api/hx/perso/ouvrir', traiter: repondre(ouvrirMonPerso) },
+  { methode: 'POST', chemin: '/api/hx/perso/verrouiller', traiter: repondre(verrouillerMonPerso) },
   { methode: 'POST', chemin: '/api/hx/synchro/ecartees-vues', traiter: repondre(ecarteesVues) },
   { methode: 'POST', chemin: '/api/hx/notifications', traiter: repondre(reglerNotifications) },
   { methode: 'POST', chemin: '/api/hx/signaler', traiter: repondre(signaler) },

@@ -8,6 +8,7 @@ import { type Balisage, deConfiance, html } from '../../outils/gabarit'
 import { ADRESSE_TELECHARGEMENT } from '../../outils/telechargement'
 import { champRelais, formulaireCode } from '../../rejoindre/champs'
 import { qrRejoindre } from '../../rejoindre/qr'
+import { blocMotDePasse } from '../perso'
 import { AIDE_NON_CONFIRME, NON_CONFIRME } from '../retrait'
 import { phraseEcartees, titreAppareil } from './textes'
 
@@ -38,13 +39,12 @@ function ecartees(nombre: number): Balisage {
   }`
 }
 
-// The personal password's own block (choosing, opening, locking) stands between the warnings and
-// the advice zone.
 function lie(infos: Infos): Balisage {
   return html`<p>Vos appareils se synchronisent <strong>tout seuls</strong>, partout, par Internet. ${CHIFFRE}</p>
 <p>Dernière synchronisation : ${dateHeure(infos.relais.derniere)}</p>
 ${alerteErreur(infos.relais.erreur)}
 ${ecartees(infos.synchroEcartees)}
+${blocMotDePasse(infos.relais.perso, infos.role)}
 <div id="appareils-conseil"></div>
 <div id="appareils-liste"><p class="chargement" role="status">Chargement des appareils…</p></div>
 <div id="appareils-invitation" class="pile"></div>

@@ -11,6 +11,7 @@ import { demander } from '../../composants/dialogue'
 import { tous } from '../../outils/dom'
 import { ecrire } from '../../outils/gabarit'
 import { direErreur, parId } from '../commun'
+import { brancherMotDePasse } from '../perso'
 import { retirerAppareil } from '../retrait'
 import { brancherActivation } from './activation'
 import { CONSEIL_PERSO, LISTE_INDISPONIBLE, listeAppareils } from './balisage'
@@ -84,6 +85,7 @@ export function brancherAppareils(infos: Infos | null, redessiner: Redessiner): 
   }
   const dessin: Dessin = { actifs: 0 }
   void chargerListe(carte, infos, dessin, redessiner)
+  brancherMotDePasse(carte, redessiner)
   parId(carte, 'appareils-compris')?.addEventListener(
     'click',
     () => void puisRedessiner(() => api('/hx/synchro/ecartees-vues', { corps: {} }), redessiner),
