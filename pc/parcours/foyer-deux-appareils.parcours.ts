@@ -5,9 +5,10 @@
 // screen; each records an expense of the household and a private one, both sync, and the shared
 // lines and their split show on both screens while the private ones stay with their person, in
 // the screens and in each device's database. The desktop is closed and started again, the tab
-// reloaded: everything is still there and both keep in step. Léa then removes the browser, which
-// says so and receives nothing she writes afterwards. Both screens are photographed at every step;
-// the steps of the personal password and lock wait in foyer-a-venir.ts.
+// reloaded: everything is still there and both keep in step. Léa's personal password hides her
+// private line while her desktop is locked, at her asking and at its start, until she opens it.
+// She then removes the browser, which says so and receives nothing she writes afterwards. Both
+// screens are photographed at every step.
 
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -27,6 +28,13 @@ import {
   synchroniserJusquA,
   synchroniserMaintenant,
 } from './gestes-du-foyer'
+import {
+  choisirPlusTard,
+  choisirSonMotDePasse,
+  ouvrirSonPerso,
+  verrouilleALAccueil,
+  verrouiller,
+} from './gestes-perso'
 import {
   commandeAvecPort,
   construireProgramme,
@@ -48,6 +56,7 @@ const JEU = { montant: '45', libelle: 'Jeu vidéo de Noé', cachee: true }
 const BOULANGERIE = { montant: '6', libelle: 'Boulangerie' }
 const FROMAGE = { montant: '10', libelle: 'Fromager' }
 const APRES_RETRAIT = { montant: '18', libelle: 'Fleuriste' }
+const MOT_DE_PASSE = 'cheval agrafe'
 
 let ecran: EcranVirtuel
 let dossier = ''
@@ -145,6 +154,7 @@ test('Léa sur son PC, Noé dans son navigateur : un foyer, deux appareils, ce q
   await photographier('foyer-installe')
   const carteLea = await carteAppareils(lea)
   await carteLea.getByRole('button', { name: 'Synchroniser mes appareils (chiffré)' }).click()
+  await choisirSonMotDePasse(lea, MOT_DE_PASSE)
   await expect(carteLea).toContainText('Vos appareils se synchronisent tout seuls')
   const listeLea = carteLea.getByRole('list', { name: 'Appareils du foyer' }).getByRole('listitem')
   await expect(listeLea).toHaveText([/Appareil de Léa\s*celui-ci/])
@@ -164,6 +174,7 @@ test('Léa sur son PC, Noé dans son navigateur : un foyer, deux appareils, ce q
   await expect(noe.getByRole('heading', { name: 'Qui est-ce ?' })).toBeVisible({ timeout: 30_000 })
   await photographier('qui-est-ce')
   await noe.getByRole('region', { name: 'Qui est-ce ?' }).getByRole('button', { name: 'Noé' }).click()
+  await choisirPlusTard(noe)
   await accueilAffiche(noe)
   // Léa's card follows the list until the new device appears.
   await expect(listeLea).toHaveText([/Appareil de Léa\s*celui-ci/, /Appareil de Noé/], {
@@ -203,6 +214,11 @@ test('Léa sur son PC, Noé dans son navigateur : un foyer, deux appareils, ce q
   await expect(noe.getByText(CADEAU.libelle)).toHaveCount(0)
   await photographier('accueil-perso')
 
+  // Léa locks: her private line leaves her screens until she opens her space with her password.
+  await verrouiller(lea, CADEAU.libelle)
+  await photographier('perso-verrouille')
+  await ouvrirSonPerso(lea, MOT_DE_PASSE, CADEAU.libelle)
+
   // The desktop closed and started again, the tab reloaded: everything is still there.
   await fermerLaFenetre(bureau.enfant.pid ?? 0)
   expect(await bureau.fin, bureau.sortie()).toBe(0)
@@ -213,8 +229,9 @@ test('Léa sur son PC, Noé dans son navigateur : un foyer, deux appareils, ce q
   await rm(join(profil, 'chromium', 'DevToolsActivePort'), { force: true })
   const reprise = demarrer(commandes.bureau.mots, envBureau)
   const leaApres = await pageDeLaFenetre(profil, problemesBureau)
-  await accueilAffiche(leaApres)
-  await expect(leaApres.getByText(CADEAU.libelle)).toBeVisible()
+  // The desktop starts locked.
+  await verrouilleALAccueil(leaApres, CADEAU.libelle)
+  await ouvrirSonPerso(leaApres, MOT_DE_PASSE, CADEAU.libelle)
   await noe.reload()
   await accueilAffiche(noe)
   await expect(noe.getByText(JEU.libelle)).toBeVisible()
@@ -253,7 +270,7 @@ test('Léa sur son PC, Noé dans son navigateur : un foyer, deux appareils, ce q
   await synchroniserMaintenant(leaApres)
   const carteNoe = await carteAppareils(noe)
   await carteNoe.getByRole('button', { name: 'Synchroniser maintenant' }).click()
-  await expect(carteNoe.locator('.alerte')).toHaveText('Cet appareil a été retiré du foyer.')
+  await expect(carteNoe.getByText('Cet appareil a été retiré du foyer.')).toBeVisible()
   await photographier('navigateur-retire')
   await expect(noe.getByText(APRES_RETRAIT.libelle)).toHaveCount(0)
 

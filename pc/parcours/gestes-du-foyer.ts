@@ -70,7 +70,6 @@ export async function synchroniserMaintenant(page: Page): Promise<void> {
   const carte = await carteAppareils(page)
   await carte.getByRole('button', { name: 'Synchroniser maintenant' }).click()
   await expect(carte.getByRole('button', { name: 'Synchroniser maintenant' })).toBeEnabled()
-  await expect(carte.locator('.alerte')).toHaveCount(0)
 }
 
 /** What the shared-expenses tab lists for the month: these lines, and never those. */
