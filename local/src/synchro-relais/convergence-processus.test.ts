@@ -2,9 +2,11 @@
 // operator starts it: seeded random work through the budget API on every device, cycles in random
 // order, the relay killed with SIGKILL and started again twice mid-run, and one device offline
 // while the others deposit 300 messages, a day passing meanwhile so that upkeep snapshots the
-// mailbox and drops what the snapshot covers. At quiescence every device is given the same
-// replies for every month touched, every acknowledged write holds where it should, and the
-// relay's files hold no label.
+// mailbox and drops what the snapshot covers. Léa has one device, Noé two that share his personal
+// password. At quiescence every device is given the same replies for every month touched (Noé's
+// two devices all of them, his private lines included; Léa's the household's part), every
+// acknowledged write holds where it should, private lines are on their person's devices only, and
+// the relay's files hold no label.
 
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -23,6 +25,7 @@ const TUES = new Set([20, 40])
 const MESSAGES_HORS_LIGNE = 300
 const PLANTE = 'Zébulon-planté-9c1e'
 const UN_JOUR_ET_PLUS = 25 * 3_600_000
+const MOT_DE_PASSE = 'cheval agrafe'
 
 let dossier: string
 let relais: ProcessusRelais | null = null
@@ -69,9 +72,15 @@ test('three device processes and a relay process killed twice converge, one devi
     await x.reussir('POST', '/api/hx/relais/rejoindre', { code })
     await x.reussir('POST', '/api/hx/relais/rejoindre', { personne: noe })
   }
+  // Noé's personal password, chosen on one of his devices and opened on the other: from then on
+  // his private lines go to both.
+  await b.reussir('POST', '/api/hx/perso/mot-de-passe', { motDePasse: MOT_DE_PASSE, ancien: null })
+  await c.reussir('POST', '/api/hx/relais/synchroniser', {})
+  await c.reussir('POST', '/api/hx/perso/ouvrir', { motDePasse: MOT_DE_PASSE })
 
   const attendus = new Map<string, Attendu>()
   const persoDeLea = new Set<string>()
+  const persoDeNoe = new Set<string>()
   const moisTouches = new Set([moisA(0)])
   let numero = 0
 
@@ -88,10 +97,10 @@ test('three device processes and a relay process killed twice converge, one devi
       const id = await depenser(x, { libelle, montantCents: 100 + numero, commun: tirer() < 0.6, date })
       attendus.set(id, { libelle, vivant: true })
       moisTouches.add(mois)
-    } else if (tirage < 0.5 && x === a) {
-      const libelle = `perso de Léa ${numero}`
+    } else if (tirage < 0.5) {
+      const libelle = `perso de ${x === a ? 'Léa' : 'Noé'} ${numero}`
       await depenser(x, { libelle, montantCents: 300 + numero, perso: true, date })
-      persoDeLea.add(libelle)
+      ;(x === a ? persoDeLea : persoDeNoe).add(libelle)
       moisTouches.add(mois)
     } else if (tirage < 0.7) {
       const [id] = choisir(vivants)
@@ -189,12 +198,15 @@ test('three device processes and a relay process killed twice converge, one devi
       const vu = { id, libelle: attendu.vivant ? ligne?.label : null, vivant: ligne?.vivant ?? false }
       expect(vu, x.nom).toEqual({ id, ...attendu })
     }
-    const perso = lignes.filter((l) => l.label.startsWith('perso de Léa')).map((l) => l.label)
-    expect(new Set(perso), x.nom).toEqual(x === a ? persoDeLea : new Set())
+    const perso = (qui: string) =>
+      new Set(lignes.filter((l) => l.label.startsWith(`perso de ${qui}`)).map((l) => l.label))
+    expect(perso('Léa'), x.nom).toEqual(x === a ? persoDeLea : new Set())
+    expect(perso('Noé'), x.nom).toEqual(x === a ? new Set() : persoDeNoe)
     const infos = await x.reussir<{ relais: { erreur: string | null } }>('GET', '/api/hx/infos')
     expect(infos.relais.erreur, x.nom).toBeNull()
   }
   expect(persoDeLea.size).toBeGreaterThan(0)
+  expect(persoDeNoe.size).toBeGreaterThan(0)
 
   await relais.arreter()
   relais = null
