@@ -140,7 +140,7 @@ describe('the time-zone step', () => {
   )
 })
 
-test('the schema files are the 30 of the household database, in apply order', () => {
+test('the schema files are the 32 of the household database, in apply order', () => {
   expect(FICHIERS_SQL.map((f) => f.nom)).toEqual([
     'db/00-roles',
     'db/01-schema',
@@ -172,5 +172,7 @@ test('the schema files are the 30 of the household database, in apply order', ()
     'local/sql/97-portee-perso',
     'local/sql/98-lignes-en-attente',
     'local/sql/99-libelles-connus',
+    'db/correctifs/2026-12-28-reparer-libelles-et-dates',
+    'db/correctifs/2026-12-28-repartition-sur-la-periode',
   ])
 })
