@@ -27,6 +27,7 @@ export {
 export { nettoyerHxLocal } from './nettoyage'
 export {
   type Archive,
+  type Archiveur,
   dumpPourSauvegarde,
   type Nettoyage,
   optionsDuMoteur,

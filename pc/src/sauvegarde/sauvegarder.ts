@@ -3,9 +3,16 @@
 
 import { mkdir, readdir, rm } from 'node:fs/promises'
 import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { gzip } from 'node:zlib'
 import { base, optionsBase } from '../../../local/src/base'
 import { ecrireLocal, lireLocal } from '../../../local/src/cles-locales'
-import { dumpPourSauvegarde, SauvegardeNonSure } from '../../../local/src/restauration'
+import {
+  type Archiveur,
+  dumpPourSauvegarde,
+  nettoyerHxLocal,
+  SauvegardeNonSure,
+} from '../../../local/src/restauration'
 import { PREFIXE_SAUVEGARDE } from '../dossiers'
 import { ecrireEnEntier, estAbsent } from './fichiers'
 
@@ -13,6 +20,18 @@ export const EXTENSION_SAUVEGARDE = '.tar.gz'
 export const GARDER_SAUVEGARDES = 30
 
 const JOUR_MS = 24 * 60 * 60 * 1000
+
+const compresser = promisify(gzip)
+
+/**
+ * The data folder's tar compressed by Node's zlib, at its default level: the engine's own gzip
+ * runs on the main thread and cost most of a backup, while zlib's runs in Node's thread pool, in
+ * a fraction of the time, for an archive of the same size and form.
+ */
+export const archiverAvecZlib: Archiveur = async (instance) => {
+  const tar = new Uint8Array(await (await instance.dumpDataDir('none')).arrayBuffer())
+  return new Blob([await compresser(tar)])
+}
 
 export type SauvegardeFaite = { chemin: string }
 
@@ -46,7 +65,7 @@ export async function faireTourner(dossier: string, garder = GARDER_SAUVEGARDES)
 /** A backup of the open database into the folder; raises `SauvegardeNonSure` with no file written. */
 export async function sauvegarder(dossier: string): Promise<SauvegardeFaite> {
   const instance = await base()
-  const archive = await dumpPourSauvegarde(instance, optionsBase() ?? {})
+  const archive = await dumpPourSauvegarde(instance, optionsBase() ?? {}, nettoyerHxLocal, archiverAvecZlib)
   const maintenant = new Date()
   await mkdir(dossier, { recursive: true })
   const chemin = join(dossier, `${PREFIXE_SAUVEGARDE}${horodatage(maintenant)}${EXTENSION_SAUVEGARDE}`)
