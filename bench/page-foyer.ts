@@ -62,8 +62,9 @@ export function copieDuFoyerAccueil(annees: number): Promise<{ octets: Buffer; o
 
 /** Puts the copy in the page's object store, as a start after a reload finds it. */
 async function deposerCopie(page: Page, adresse: string, octets: Buffer): Promise<void> {
-  // A page in memory only puts the copy in the store without saving anything over it.
-  await page.goto(`${adresse}/?base=memoire`)
+  // A static page of the same origin puts the copy in its store: it starts no engine that could
+  // still be busy when the page under measure is asked for.
+  await page.goto(`${adresse}/mentions-legales.html`)
   await page.evaluate(
     (base64) =>
       new Promise<void>((resoudre, rejeter) => {
