@@ -13,6 +13,10 @@
   schedule without a first date starts its series again on the first day of each month. The
   calendar and its adjusted layer therefore take a third argument saying whether the weekly series
   restart with each month; the two-argument forms read them without the restart, as before.
+
+  The account view of a later month also showed apart what falls before that month by reading
+  every line to come a second time, up to the day before: the lines to come now carry their day,
+  and one reading gives both sums.
 */
 
 -- ---------------------------------------------------------------------------------------------
@@ -301,6 +305,77 @@ as $$
   left join restes r on b.a_verser and r.mois = app_premier_du_mois(b.due_on) and r.person_id = b.attributed_to
 $$;
 
+-- ---------------------------------------------------------------------------------------------
+-- The lines to come with their day: what falls up to a date read in the same pass.
+-- ---------------------------------------------------------------------------------------------
+
+-- The halves of a standing transfer may lie on accounts anchored on different days: a transfer
+-- occurrence counts on both or the transfer would make or destroy money. `le` is the day the money
+-- moves: an operation's effective date, an occurrence's due date.
+create function app_lignes_a_venir_datees(p_fin date)
+returns table (account_id uuid, montant_cents bigint, le date)
+language sql stable
+as $$
+  with comptes as materialized (
+    select a.id, a.opening_balance_on, a.card_closing_day, a.card_debit_day from account a
+  ),
+  occurrences as materialized (
+    select o.account_id, o.kind, o.auto_role, o.amount_cents, o.due_on
+    from app_occurrences(app_premier_du_mois(current_date), p_fin) o
+    where not o.realisee and o.account_id is not null
+  )
+  select e.account_id, app_montant_signe(e.kind, e.auto_role, e.amount_cents), d.effective_on
+  from entry e
+  left join comptes c on c.id = e.account_id
+  cross join lateral (
+    select app_date_effective(e.payment_method, e.occurred_on, c.card_closing_day, c.card_debit_day) as effective_on
+  ) d
+  where e.deleted_at is null and e.account_id is not null
+    -- A card debit falls less than 62 days after the purchase: this bound lets the date index
+    -- skip the years of history.
+    and e.occurred_on > current_date - 62
+    and d.effective_on > current_date and d.effective_on <= p_fin
+  union all
+  select o.account_id, app_montant_signe(o.kind, o.auto_role, o.amount_cents), o.due_on
+  from occurrences o
+  join comptes c on c.id = o.account_id
+  where o.kind = 'transfer' or o.due_on > c.opening_balance_on
+$$;
+
+create or replace function app_lignes_a_venir(p_fin date)
+returns table (account_id uuid, montant_cents bigint)
+language sql stable
+as $$ select l.account_id, l.montant_cents from app_lignes_a_venir_datees(p_fin) l $$;
+
+-- What still comes in and goes out up to p_fin, and the part of it that falls up to p_avant (0 and
+-- 0 when p_avant is empty).
+create function app_a_venir_avant(p_avant date, p_fin date)
+returns table (
+  account_id uuid, entrees_cents bigint, sorties_cents bigint, entrees_avant_cents bigint,
+  sorties_avant_cents bigint
+)
+language sql stable
+-- Planned once per session: planning this body costs more than running it.
+set plan_cache_mode = force_generic_plan
+as $$
+  select l.account_id,
+         coalesce(sum(l.montant_cents) filter (where l.montant_cents > 0), 0)::bigint,
+         coalesce(-sum(l.montant_cents) filter (where l.montant_cents < 0), 0)::bigint,
+         coalesce(sum(l.montant_cents) filter (where l.montant_cents > 0 and l.le <= p_avant), 0)::bigint,
+         coalesce(-sum(l.montant_cents) filter (where l.montant_cents < 0 and l.le <= p_avant), 0)::bigint
+  from app_lignes_a_venir_datees(p_fin) l
+  group by l.account_id
+$$;
+
+create or replace function app_a_venir(p_fin date)
+returns table (account_id uuid, entrees_cents bigint, sorties_cents bigint)
+language sql stable
+-- Planned once per session: planning this body costs more than running it.
+set plan_cache_mode = force_generic_plan
+as $$
+  select v.account_id, v.entrees_cents, v.sorties_cents from app_a_venir_avant(null, p_fin) v
+$$;
+
 grant execute on function app_occurrences_calendrier(date, date, boolean), app_occurrences_brutes(date, date, boolean),
   app_lignes_commun_datees(date, date, boolean), app_repartition_par_mois(date, date),
-  app_restes_par_mois(date, date) to app_api;
+  app_restes_par_mois(date, date), app_lignes_a_venir_datees(date), app_a_venir_avant(date, date) to app_api;

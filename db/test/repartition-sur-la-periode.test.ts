@@ -194,3 +194,31 @@ test.each([
   const periode = ancien.get(`période ${[...ancien.keys()].find((c) => c.startsWith('période'))?.slice(8)}`)
   expect(periode?.match(/Virement au commun/g)?.length).toBeGreaterThan(2 * 12 * 30)
 })
+
+// What falls before a later month, read in the same pass as the whole span: the same sums as the
+// span that ends the day before.
+const AVANT_ET_JUSQUA = `
+  select n, jsonb_agg(jsonb_build_object('compte', v.account_id, 'entrees', v.entrees_avant_cents,
+                                         'sorties', v.sorties_avant_cents) order by v.account_id)
+              filter (where v.entrees_avant_cents <> 0 or v.sorties_avant_cents <> 0) as avant,
+         (select jsonb_agg(jsonb_build_object('compte', a.account_id, 'entrees', a.entrees_cents,
+                                              'sorties', a.sorties_cents) order by a.account_id)
+                 filter (where a.entrees_cents <> 0 or a.sorties_cents <> 0)
+            from app_a_venir(x.veille) a) as jusqua
+  from unnest(array[1, 2, 13, 61]) n
+  cross join lateral (
+    select (app_premier_du_mois((current_date + make_interval(months => n))::date) - 1) as veille,
+           app_dernier_du_mois((current_date + make_interval(months => n))::date) as fin
+  ) x
+  cross join lateral app_a_venir_avant(x.veille, x.fin) v
+  group by n, x.veille`
+
+test('what falls before a later month equals what is to come up to the day before it', async () => {
+  for (const identite of foyers) {
+    const { rows } = await avecIdentite({}, identite, (client) =>
+      client.query<{ n: number; avant: unknown; jusqua: unknown }>(AVANT_ET_JUSQUA),
+    )
+    expect(rows).toHaveLength(4)
+    for (const r of rows) expect({ n: r.n, valeur: r.avant }).toEqual({ n: r.n, valeur: r.jusqua })
+  }
+})
