@@ -23,14 +23,18 @@ const JOUR_MS = 24 * 60 * 60 * 1000
 
 const compresser = promisify(gzip)
 
+// Pieces of 4 MiB: with zlib's default of 16 KiB, a 50 MB folder takes thousands of trips to the
+// thread pool, which cost more than the compression on a busy machine.
+const MORCEAU = 4 << 20
+
 /**
- * The data folder's tar compressed by Node's zlib, at its default level: the engine's own gzip
- * runs on the main thread and cost most of a backup, while zlib's runs in Node's thread pool, in
- * a fraction of the time, for an archive of the same size and form.
+ * The data folder's tar compressed by Node's zlib at its default level, in its thread pool: the
+ * engine's own gzip was most of a backup's time; this one takes less, leaves the engine free for
+ * requests while it runs, and gives an archive of the same form and size.
  */
 export const archiverAvecZlib: Archiveur = async (instance) => {
   const tar = new Uint8Array(await (await instance.dumpDataDir('none')).arrayBuffer())
-  return new Blob([await compresser(tar)])
+  return new Blob([await compresser(tar, { chunkSize: MORCEAU })])
 }
 
 export type SauvegardeFaite = { chemin: string }
