@@ -27,7 +27,6 @@ export {
 export { nettoyerHxLocal } from './nettoyage'
 export {
   type Archive,
-  type Archiveur,
   dumpPourSauvegarde,
   type Nettoyage,
   optionsDuMoteur,

@@ -24,11 +24,6 @@ export type Nettoyage = (instance: PGlite) => Promise<boolean>
 /** A gzip-compressed tar archive of a data folder. */
 export type Archive = Blob
 
-/** Makes the archive of an instance's data folder; a shell may bring a faster compressor. */
-export type Archiveur = (instance: PGlite) => Promise<Archive>
-
-const archiveDuMoteur: Archiveur = (instance) => instance.dumpDataDir('gzip')
-
 /**
  * The engine options of a configuration without its place: whatever data folder or saved copy it
  * names is the device's own database, never that of an instance opened from an archive.
@@ -72,9 +67,8 @@ export async function dumpPourSauvegarde(
   instance: PGlite,
   configuration: ConfigurationBase,
   nettoyer: Nettoyage = nettoyerHxLocal,
-  archiver: Archiveur = archiveDuMoteur,
 ): Promise<Archive> {
-  if (secretsProteges()) return archiver(instance)
+  if (secretsProteges()) return instance.dumpDataDir('gzip')
   // The copy to clean goes from one engine's memory to the other's and is never stored: left
   // uncompressed, it saves a compression and its undoing, most of the cost of a backup.
   // Cleaning reads and writes the local values only.
@@ -82,7 +76,7 @@ export async function dumpPourSauvegarde(
   try {
     await copie.query('delete from hx_local where cle = any($1)', [[...SECRETS_LOCAUX]])
     if (!(await nettoyer(copie)) && !(await nettoyer(copie))) throw new SauvegardeNonSure()
-    return await archiver(copie)
+    return await copie.dumpDataDir('gzip')
   } finally {
     await fermerSansEchec(copie)
   }

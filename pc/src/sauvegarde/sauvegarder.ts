@@ -3,16 +3,9 @@
 
 import { mkdir, readdir, rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
-import { gzip } from 'node:zlib'
 import { base, optionsBase } from '../../../local/src/base'
 import { ecrireLocal, lireLocal } from '../../../local/src/cles-locales'
-import {
-  type Archiveur,
-  dumpPourSauvegarde,
-  nettoyerHxLocal,
-  SauvegardeNonSure,
-} from '../../../local/src/restauration'
+import { dumpPourSauvegarde, SauvegardeNonSure } from '../../../local/src/restauration'
 import { PREFIXE_SAUVEGARDE } from '../dossiers'
 import { ecrireEnEntier, estAbsent } from './fichiers'
 
@@ -20,22 +13,6 @@ export const EXTENSION_SAUVEGARDE = '.tar.gz'
 export const GARDER_SAUVEGARDES = 30
 
 const JOUR_MS = 24 * 60 * 60 * 1000
-
-const compresser = promisify(gzip)
-
-// Pieces of 4 MiB: with zlib's default of 16 KiB, a 50 MB folder takes thousands of trips to the
-// thread pool, which cost more than the compression on a busy machine.
-const MORCEAU = 4 << 20
-
-/**
- * The data folder's tar compressed by Node's zlib at its default level, in its thread pool: the
- * engine's own gzip was most of a backup's time; this one takes less, leaves the engine free for
- * requests while it runs, and gives an archive of the same form and size.
- */
-export const archiverAvecZlib: Archiveur = async (instance) => {
-  const tar = new Uint8Array(await (await instance.dumpDataDir('none')).arrayBuffer())
-  return new Blob([await compresser(tar, { chunkSize: MORCEAU })])
-}
 
 export type SauvegardeFaite = { chemin: string }
 
@@ -69,7 +46,7 @@ export async function faireTourner(dossier: string, garder = GARDER_SAUVEGARDES)
 /** A backup of the open database into the folder; raises `SauvegardeNonSure` with no file written. */
 export async function sauvegarder(dossier: string): Promise<SauvegardeFaite> {
   const instance = await base()
-  const archive = await dumpPourSauvegarde(instance, optionsBase() ?? {}, nettoyerHxLocal, archiverAvecZlib)
+  const archive = await dumpPourSauvegarde(instance, optionsBase() ?? {})
   const maintenant = new Date()
   await mkdir(dossier, { recursive: true })
   const chemin = join(dossier, `${PREFIXE_SAUVEGARDE}${horodatage(maintenant)}${EXTENSION_SAUVEGARDE}`)
