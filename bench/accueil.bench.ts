@@ -3,14 +3,11 @@
 
 import { chromium } from 'playwright-core'
 import { afterAll, beforeAll, test } from 'vitest'
-import { VERSION_CONDITIONS } from '../api/src/profil'
-import { ecrireReglageFoyer } from '../api/src/reglages-stockes'
 import { fermerBase } from '../local/src/base'
-import { avecIdentite } from '../local/src/db'
 import { reinitialiserServeurLocal } from '../local/src/serveur-local'
 import { cheminChromium } from '../test/parcours/chromium'
 import { mesurer, tableau } from './mesure'
-import { copieDuFoyer, ouvrirSurCopie, servirLaPage } from './page-foyer'
+import { copieDuFoyerAccueil, ouvrirSurCopie, servirLaPage } from './page-foyer'
 
 let servie: Awaited<ReturnType<typeof servirLaPage>> | undefined
 let adresse: string
@@ -26,21 +23,7 @@ afterAll(async () => {
 })
 
 test('onglet Accueil dessiné, foyer de 5 ans', async () => {
-  // Terms accepted and set up, every module of the home on: the page opens on the home tab.
-  const { octets, operations } = await copieDuFoyer(5, (_db, foyer) =>
-    avecIdentite({}, foyer.identite, async (client) => {
-      const reglages: [string, unknown][] = [
-        [
-          'conditions',
-          { version: VERSION_CONDITIONS, le: new Date().toISOString(), par: foyer.identite.personId },
-        ],
-        ['configuration_faite', true],
-        ['modules', { budgets: true, objectifs: true, carnets_perso: true, epargne: true, corbeille: true }],
-      ]
-      for (const [cle, valeur] of reglages)
-        await ecrireReglageFoyer(client, foyer.identite.householdId, cle, valeur)
-    }),
-  )
+  const { octets, operations } = await copieDuFoyerAccueil(5)
   const navigateur = await chromium.launch({ executablePath: cheminChromium() })
   try {
     const contexte = await navigateur.newContext({ locale: 'fr-FR', timezoneId: 'Europe/Paris' })

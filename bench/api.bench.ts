@@ -1,30 +1,40 @@
 // Cost of the budget API's routes on the generated household, with one and with five years of
-// history, each beside the engine floor (one request transaction running `select 1`).
+// history, each beside the engine floor (one request transaction running `select 1`); and on five
+// years, the month at the far edge of the accepted window beside the current month.
 
 import { randomBytes } from 'node:crypto'
 import { test } from 'vitest'
 import { src_default } from '../api/src/index'
+import { ANNEES_A_VENIR } from '../api/src/lecture'
 import { fermerBase } from '../local/src/base'
 import { avecIdentite, sansIdentite } from '../local/src/db'
 import { configurerBaseDeTest } from '../test/base-de-test'
 import { digest } from '../test/fixtures/inscriptions'
 import { genererFoyer } from './foyer'
-import { type Mesure, mesurer, tableau } from './mesure'
+import { charge, type Mesure, mesurer, tableau } from './mesure'
 
 const ORIGINE = 'https://tarvelo.local'
 const contexte = { waitUntil() {}, passThroughOnException() {} }
-/** The median each route should stay under on five years of history; also within 1.3 × its 1-year median. */
-const OBJECTIFS_MS: Record<string, number> = {
-  'GET /api/accueil': 25,
-  'GET /api/comptes/:id': 15,
-  'GET /api/echeances': 15,
-  'GET /api/communes': 15,
-  'GET /api/depenses': 15,
-  'GET /api/recap': 15,
-  'POST /api/operations': 5,
+/** The median each route should stay under on five years of history, and at most that many times the floor. */
+const OBJECTIFS: Record<string, { ms: number; plancher?: number }> = {
+  'GET /api/accueil': { ms: 12, plancher: 25 },
+  'GET /api/comptes/:id': { ms: 8, plancher: 16 },
+  'GET /api/echeances': { ms: 8, plancher: 16 },
+  'GET /api/communes': { ms: 8, plancher: 16 },
+  'GET /api/depenses': { ms: 8, plancher: 16 },
+  'GET /api/recap': { ms: 8, plancher: 16 },
+  'POST /api/operations': { ms: 2.5 },
+}
+/** A month at the far edge of the window costs at most this many times the current month. */
+const OBJECTIF_LOINTAIN = 2
+
+type Mesurees = {
+  operations: number
+  mesures: (Mesure & { charge: string })[]
+  lointains: Record<string, string | number>[]
 }
 
-async function mesurerFoyer(annees: number): Promise<{ operations: number; mesures: Mesure[] }> {
+async function mesurerFoyer(annees: number): Promise<Mesurees> {
   const db = await configurerBaseDeTest()
   const foyer = await genererFoyer(db, annees)
   // The person's own login, made at sign-up, gets a device session as sign-in would open one.
@@ -70,10 +80,31 @@ async function mesurerFoyer(annees: number): Promise<{ operations: number; mesur
         }),
     ],
   ]
-  const mesures: Mesure[] = []
-  for (const [nom, travail] of routes) mesures.push(await mesurer(nom, travail, 40, 10))
+  const mesures: Mesurees['mesures'] = []
+  for (const [nom, travail] of routes)
+    mesures.push({ ...(await mesurer(nom, travail, 40, 10)), charge: charge() })
+  const lointains: Mesurees['lointains'] = []
+  if (annees === 5) {
+    const courant = aujourdhui.slice(0, 7)
+    const bord = `${Number(aujourdhui.slice(0, 4)) + ANNEES_A_VENIR}-12`
+    for (const [nom, chemin] of [
+      ['GET /api/accueil', '/api/accueil'],
+      ['GET /api/comptes/:id', `/api/comptes/${foyer.comptes[0]}`],
+    ] as const) {
+      const ici = await mesurer(nom, () => appeler('GET', `${chemin}?mois=${courant}`), 20, 5)
+      const loin = await mesurer(nom, () => appeler('GET', `${chemin}?mois=${bord}`), 5, 1)
+      lointains.push({
+        route: nom,
+        [`médiane ${courant} ms`]: ici.medianeMs,
+        [`médiane ${bord} ms`]: loin.medianeMs,
+        '× mois courant': loin.medianeMs / ici.medianeMs,
+        'objectif ×': OBJECTIF_LOINTAIN,
+        charge: charge(),
+      })
+    }
+  }
   await fermerBase()
-  return { operations: foyer.operations, mesures }
+  return { operations: foyer.operations, mesures, lointains }
 }
 
 test('API : routes du budget sur 1 et 5 ans d’historique', async () => {
@@ -82,19 +113,22 @@ test('API : routes du budget sur 1 et 5 ans d’historique', async () => {
   const cinq = await mesurerFoyer(5)
   const plancher = (m: Mesure[]) => (m[0] as Mesure).medianeMs
   tableau(
-    `API (opérations : ${un.operations} sur 1 an, ${cinq.operations} sur 5 ans)`,
+    `API (opérations : ${un.operations} sur 1 an, ${cinq.operations} sur 5 ans ; charge 1 / 5 / 15 min à chaque mesure de 5 ans)`,
     un.mesures.map((m, i) => {
-      const c = cinq.mesures[i] as Mesure
+      const c = cinq.mesures[i] as Mesurees['mesures'][number]
       return {
         route: m.nom,
         'médiane 1 an ms': m.medianeMs,
         'p95 1 an ms': m.p95Ms,
         'médiane 5 ans ms': c.medianeMs,
         'p95 5 ans ms': c.p95Ms,
+        'objectif ms': OBJECTIFS[m.nom]?.ms ?? '',
         '× plancher (5 ans)': c.medianeMs / plancher(cinq.mesures),
+        'objectif × plancher': OBJECTIFS[m.nom]?.plancher ?? '',
         '5 ans / 1 an': c.medianeMs / m.medianeMs,
-        'objectif médiane 5 ans ms': OBJECTIFS_MS[m.nom] ?? '',
+        charge: c.charge,
       }
     }),
   )
+  tableau('API : le mois au bord de la fenêtre acceptée, foyer de 5 ans', cinq.lointains)
 })

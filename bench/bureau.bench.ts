@@ -1,7 +1,9 @@
 // The desktop application's start as a user sees it: from `npm start` (program already built)
 // to the first screen drawn in the window, read from the screen of a display of our own; on a
 // first start (no database) and on a later one (a five-year household, also with its daily
-// automatic backup due), and the main process's resident memory once the screen is drawn.
+// automatic backup due), beside the browser version's first screen on the same household; and the
+// memory once the screen is drawn: the proportional set size of the main process and that of the
+// whole application (the main process and every Chromium process of the window).
 
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises'
@@ -14,11 +16,14 @@ import { type EcranVirtuel, type Image, ouvrirEcran } from '../pc/parcours/ecran
 import { descendants } from '../pc/parcours/processus'
 import { EXTENSIONS } from '../test/moteur'
 import { genererFoyer } from './foyer'
-import { type Mesure, resumer, tableau } from './mesure'
+import { charge, type Mesure, resumer, tableau } from './mesure'
+import { copieDuFoyerAccueil, premiersEcrans } from './page-foyer'
 
 const OBJECTIF_PREMIER_MS = 3000
-const OBJECTIF_SUIVANT_MS = 1500
-const OBJECTIF_RSS_MIO = 350
+const OBJECTIF_SUIVANT_MS = 1200
+const OBJECTIF_NAVIGATEUR_MS = 2000
+const OBJECTIF_PRINCIPAL_MIO = 250
+const OBJECTIF_APPLICATION_MIO = 450
 
 const RACINE = join(import.meta.dirname, '..')
 const FOIS = 3
@@ -60,15 +65,28 @@ function ecart(a: Image, b: Image): number {
   return differents / vus
 }
 
-async function rssPrincipalMio(lance: ChildProcess): Promise<number> {
+type Memoire = { principal: number; application: number }
+
+async function pssMio(pid: number): Promise<number> {
+  const texte = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '')
+  return Number(/^Pss:\s+(\d+)/m.exec(texte)?.[1] ?? 0) / 1024
+}
+
+/** The main process (the node process running pc/lancer.mjs) and every Chromium process under it. */
+async function memoire(lance: ChildProcess): Promise<Memoire> {
   for (const pid of [lance.pid ?? 0, ...(await descendants(lance.pid ?? 0))]) {
     const ligne = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')
     const nom = (await readFile(`/proc/${pid}/comm`, 'utf8').catch(() => '')).trim()
     if (nom !== 'node' || !ligne.includes('pc/lancer.mjs')) continue
-    const statut = await readFile(`/proc/${pid}/status`, 'utf8')
-    return Number(/VmRSS:\s+(\d+)/.exec(statut)?.[1] ?? 0) / 1024
+    let fenetre = 0
+    for (const enfant of await descendants(pid)) {
+      const commande = await readFile(`/proc/${enfant}/cmdline`, 'utf8').catch(() => '')
+      if (/chrom/i.test(commande.split('\0')[0] ?? '')) fenetre += await pssMio(enfant)
+    }
+    const principal = await pssMio(pid)
+    return { principal, application: principal + fenetre }
   }
-  return Number.NaN
+  return { principal: Number.NaN, application: Number.NaN }
 }
 
 /**
@@ -81,7 +99,7 @@ async function unDemarrage(ecran: EcranVirtuel, env: Record<string, string>, com
   const npm = lancer(commande[0], commande[1], { ...env, DISPLAY: ecran.display })
   const images: { t: number; image: Image }[] = []
   let calmeDepuis = 0
-  let rss = Number.NaN
+  let mem: Memoire | undefined
   while (performance.now() - debut < 60_000) {
     const image = await ecran.capturer()
     const t = performance.now() - debut
@@ -92,7 +110,7 @@ async function unDemarrage(ecran: EcranVirtuel, env: Record<string, string>, com
     } else if (images.length > 0 && t - calmeDepuis > CALME_MS) {
       break
     }
-    if (images.length > 0 && Number.isNaN(rss) && t - calmeDepuis > 500) rss = await rssPrincipalMio(npm)
+    if (images.length > 0 && !mem && t - calmeDepuis > 500) mem = await memoire(npm)
     await new Promise((r) => setTimeout(r, 15))
   }
   const finale = images.at(-1)?.image
@@ -101,7 +119,11 @@ async function unDemarrage(ecran: EcranVirtuel, env: Record<string, string>, com
   if (npm.exitCode === null) process.kill(-(npm.pid ?? 0), 'SIGTERM')
   await fin(npm)
   if (!premier) throw new Error('La fenêtre ne s’est jamais dessinée.')
-  return { ms: premier.t, rss }
+  return {
+    ms: premier.t,
+    memoire: mem ?? { principal: Number.NaN, application: Number.NaN },
+    charge: charge(),
+  }
 }
 
 /** A five-year household that is this device's own login, as after a local sign-up. */
@@ -134,7 +156,8 @@ test('démarrage du bureau', async () => {
   try {
     const premiers: number[] = []
     const premiersNode: number[] = []
-    const rss: number[] = []
+    const memoires: Memoire[] = []
+    const charges: Record<string, string> = {}
     for (let i = 0; i < FOIS; i++) {
       const env = (nom: string) => ({
         HX_DOSSIER_DONNEES: join(dossier, `${nom}-${i}`, 'base'),
@@ -142,7 +165,7 @@ test('démarrage du bureau', async () => {
       })
       const mesure = await unDemarrage(ecran, env('neuf'))
       premiers.push(mesure.ms)
-      rss.push(mesure.rss)
+      charges.premier = mesure.charge
       premiersNode.push((await unDemarrage(ecran, env('neuf-node'), NODE_DIRECT)).ms)
     }
     const foyer = join(dossier, 'foyer', 'base')
@@ -154,7 +177,8 @@ test('démarrage du bureau', async () => {
     for (let i = 0; i < FOIS; i++) {
       const mesure = await unDemarrage(ecran, env)
       suivants.push(mesure.ms)
-      rss.push(mesure.rss)
+      memoires.push(mesure.memoire)
+      charges.suivant = mesure.charge
       suivantsNode.push((await unDemarrage(ecran, env, NODE_DIRECT)).ms)
     }
     const avecSauvegarde: number[] = []
@@ -162,27 +186,46 @@ test('démarrage du bureau', async () => {
       await sauvegardeDue(foyer)
       avecSauvegarde.push((await unDemarrage(ecran, env)).ms)
     }
+    const navigateur = await premiersEcrans((await copieDuFoyerAccueil(5)).octets, FOIS)
+    charges.navigateur = charge()
     const lignes: Mesure[] = [
       resumer('premier lancement (sans base, depuis le gabarit)', premiers),
       resumer('premier lancement, node pc/lancer.mjs sans npm', premiersNode),
       resumer('lancement suivant (foyer de 5 ans)', suivants),
       resumer('lancement suivant, node pc/lancer.mjs sans npm', suivantsNode),
       resumer('lancement suivant, sauvegarde automatique due', avecSauvegarde),
+      resumer('version navigateur (même foyer), de l’adresse au premier écran', navigateur),
     ]
     // A first start has its own goal; every later start shares one.
-    const objectif = (m: Mesure) => (m.nom.startsWith('premier') ? OBJECTIF_PREMIER_MS : OBJECTIF_SUIVANT_MS)
+    const objectif = (m: Mesure) =>
+      m.nom.startsWith('premier')
+        ? OBJECTIF_PREMIER_MS
+        : m.nom.startsWith('version')
+          ? OBJECTIF_NAVIGATEUR_MS
+          : OBJECTIF_SUIVANT_MS
+    const chargeDe = (m: Mesure) =>
+      charges[
+        m.nom.startsWith('premier') ? 'premier' : m.nom.startsWith('version') ? 'navigateur' : 'suivant'
+      ]
     tableau(
-      'Démarrage du bureau : de npm start au premier écran dessiné',
+      'Démarrage du bureau : de npm start au premier écran dessiné (charge 1 / 5 / 15 min)',
       lignes.map((m) => ({
         mesure: m.nom,
         fois: m.fois,
         'médiane ms': m.medianeMs,
         'p95 ms': m.p95Ms,
         'objectif ms': objectif(m),
+        charge: chargeDe(m) ?? '',
       })),
     )
-    tableau('Mémoire du processus principal', [
-      { 'RSS max Mio': Math.max(...rss), 'RSS min Mio': Math.min(...rss), 'objectif Mio': OBJECTIF_RSS_MIO },
+    const pire = (cle: keyof Memoire) => Math.max(...memoires.map((m) => m[cle]))
+    tableau('Mémoire à l’onglet Accueil, lancement suivant (PSS, pire des lancements)', [
+      { processus: 'principal', 'PSS Mio': pire('principal'), 'objectif Mio': OBJECTIF_PRINCIPAL_MIO },
+      {
+        processus: 'application entière (principal + Chromium)',
+        'PSS Mio': pire('application'),
+        'objectif Mio': OBJECTIF_APPLICATION_MIO,
+      },
     ])
   } finally {
     await ecran.arreter()

@@ -1,6 +1,8 @@
 // Timing and reporting for the benchmarks: median and 95th percentile over repeated runs, and a
 // plain table on the console.
 
+import { loadavg } from 'node:os'
+
 export type Mesure = { nom: string; fois: number; medianeMs: number; p95Ms: number }
 
 function quantile(tries: number[], q: number): number {
@@ -51,4 +53,11 @@ export function tableau(titre: string, lignes: Record<string, Cellule>[]): void 
 /** Peak resident memory of this process so far, in MiB. */
 export function memoireMaxMio(): number {
   return process.resourceUsage().maxRSS / 1024
+}
+
+/** The machine's load average over the last minute, five and fifteen minutes, as printed beside a figure. */
+export function charge(): string {
+  return loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' / ')
 }

@@ -5,10 +5,14 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { PGlite } from '@electric-sql/pglite'
-import type { Page } from 'playwright-core'
+import { type Browser, chromium, type Page } from 'playwright-core'
 import { build, preview } from 'vite'
+import { VERSION_CONDITIONS } from '../api/src/profil'
+import { ecrireReglageFoyer } from '../api/src/reglages-stockes'
 import { creerConnexionLocale } from '../local/src/connexion-locale'
+import { avecIdentite } from '../local/src/db'
 import { configurerBaseDeTest } from '../test/base-de-test'
+import { cheminChromium } from '../test/parcours/chromium'
 import { type FoyerGenere, genererFoyer } from './foyer'
 
 const CONFIGURATION = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
@@ -37,10 +41,30 @@ export async function copieDuFoyer(
   return { octets, operations: foyer.operations }
 }
 
-/** Puts the copy in the page's object store, then opens the page on it; gives the start in ms. */
-export async function ouvrirSurCopie(page: Page, adresse: string, octets: Buffer): Promise<number> {
-  // A page in memory only puts the copy in the store without saving anything over it.
-  await page.goto(`${adresse}/?base=memoire`)
+/** The saved copy of a household whose terms are accepted, set up, with every module of the home
+ * on: the page opens on the home tab. */
+export function copieDuFoyerAccueil(annees: number): Promise<{ octets: Buffer; operations: number }> {
+  return copieDuFoyer(annees, (_db, foyer) =>
+    avecIdentite({}, foyer.identite, async (client) => {
+      const reglages: [string, unknown][] = [
+        [
+          'conditions',
+          { version: VERSION_CONDITIONS, le: new Date().toISOString(), par: foyer.identite.personId },
+        ],
+        ['configuration_faite', true],
+        ['modules', { budgets: true, objectifs: true, carnets_perso: true, epargne: true, corbeille: true }],
+      ]
+      for (const [cle, valeur] of reglages)
+        await ecrireReglageFoyer(client, foyer.identite.householdId, cle, valeur)
+    }),
+  )
+}
+
+/** Puts the copy in the page's object store, as a start after a reload finds it. */
+async function deposerCopie(page: Page, adresse: string, octets: Buffer): Promise<void> {
+  // A static page of the same origin puts the copy in its store: it starts no engine that could
+  // still be busy when the page under measure is asked for.
+  await page.goto(`${adresse}/mentions-legales.html`)
   await page.evaluate(
     (base64) =>
       new Promise<void>((resoudre, rejeter) => {
@@ -61,6 +85,20 @@ export async function ouvrirSurCopie(page: Page, adresse: string, octets: Buffer
       }),
     octets.toString('base64'),
   )
+}
+
+/** The page opened on the copy, from the address given to the home tab drawn; in ms. */
+export async function premierEcranSurCopie(page: Page, adresse: string, octets: Buffer): Promise<number> {
+  await deposerCopie(page, adresse, octets)
+  const debut = performance.now()
+  await page.goto(`${adresse}/`)
+  await page.waitForSelector('#v-accueil [data-equation]', { timeout: 120_000 })
+  return performance.now() - debut
+}
+
+/** Puts the copy in the page's object store, then opens the page on it; gives the start in ms. */
+export async function ouvrirSurCopie(page: Page, adresse: string, octets: Buffer): Promise<number> {
+  await deposerCopie(page, adresse, octets)
   await page.goto(`${adresse}/`)
   await page.waitForFunction(
     () =>
@@ -77,4 +115,46 @@ export async function ouvrirSurCopie(page: Page, adresse: string, octets: Buffer
         ?.split(' ')[0],
     ),
   )
+}
+
+/**
+ * A fresh page of its own (its own object store) in a browser, on which `travail` runs; with a
+ * slowdown, Chromium throttles the page's processor by that factor, as on a mid-range phone.
+ */
+export async function dansUnePage<T>(
+  navigateur: Browser,
+  ralentissement: number,
+  travail: (page: Page) => Promise<T>,
+): Promise<T> {
+  const contexte = await navigateur.newContext({ locale: 'fr-FR', timezoneId: 'Europe/Paris' })
+  try {
+    const page = await contexte.newPage()
+    if (ralentissement > 1) {
+      const cdp = await contexte.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: ralentissement })
+    }
+    return await travail(page)
+  } finally {
+    await contexte.close()
+  }
+}
+
+/** The browser version opened `fois` times on the copy, each from a fresh page: from the address
+ * given to the home tab drawn, in ms. */
+export async function premiersEcrans(octets: Buffer, fois: number, ralentissement = 1): Promise<number[]> {
+  const servie = await servirLaPage()
+  const navigateur = await chromium.launch({ executablePath: cheminChromium() })
+  try {
+    const durees: number[] = []
+    for (let i = 0; i < fois; i++)
+      durees.push(
+        await dansUnePage(navigateur, ralentissement, (page) =>
+          premierEcranSurCopie(page, servie.adresse, octets),
+        ),
+      )
+    return durees
+  } finally {
+    await navigateur.close()
+    await servie.fermer()
+  }
 }

@@ -13,7 +13,11 @@ import { DELAI_RELANCE_MS, restaurer, sauvegarder } from '../pc/src/sauvegarde'
 import { configurerBaseDeTest } from '../test/base-de-test'
 import { EXTENSIONS } from '../test/moteur'
 import { genererFoyer } from './foyer'
-import { mesurer, tableau } from './mesure'
+import { charge, mesurer, tableau } from './mesure'
+
+const OBJECTIF_SAUVEGARDE_MS = 1000
+/** The restore's goal, the fixed wait before the relaunch included. */
+const OBJECTIF_RESTAURATION_MS = 5000 - DELAI_RELANCE_MS
 
 test('sauvegarde et restauration du PC, foyer de 5 ans', async () => {
   const racine = await mkdtemp(join(tmpdir(), 'tarvelo-banc-restauration-'))
@@ -57,6 +61,8 @@ test('sauvegarde et restauration du PC, foyer de 5 ans', async () => {
         'médiane ms': mesure.medianeMs,
         'p95 ms': mesure.p95Ms,
         'archive Kio': Math.round((await stat(derniere)).size / 1024),
+        'objectif ms': OBJECTIF_SAUVEGARDE_MS,
+        charge: charge(),
       })
     }
     configurerSecrets(null)
@@ -94,6 +100,8 @@ test('sauvegarde et restauration du PC, foyer de 5 ans', async () => {
       fois: mesure.fois,
       'médiane ms': mediane(reponse) + mediane(reouverture),
       'p95 ms': Math.max(...reponse) + Math.max(...reouverture),
+      'objectif ms': OBJECTIF_RESTAURATION_MS,
+      charge: charge(),
     })
     tableau(
       `Sauvegarde et restauration du PC (opérations : ${foyer.operations}, dossiers mis de côté : ${

@@ -2,6 +2,5 @@
 
 import { citext } from '@electric-sql/pglite/contrib/citext'
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
-import { unaccent } from '@electric-sql/pglite/contrib/unaccent'
 
-export const EXTENSIONS = { citext, pgcrypto, unaccent }
+export const EXTENSIONS = { citext, pgcrypto }

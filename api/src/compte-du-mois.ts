@@ -91,6 +91,8 @@ type CompteLu = {
   encours_cents: string
   entrees_cents: string
   sorties_cents: string
+  entrees_avant_cents: string
+  sorties_avant_cents: string
 }
 
 type MouvementLu = {
@@ -127,16 +129,19 @@ type OccurrenceLue = {
 }
 
 // The forecast is the balance plus what comes in less what goes out, as app_previsionnel defines
-// it; the breakdown below splits those two terms, so they are read once, from app_a_venir.
+// it; the breakdown below splits those two terms, so they are read once, from app_a_venir_avant,
+// with the part of them that falls before the month asked ($3, empty for the current month).
 const LE_COMPTE = `
   select a.id, a.name, a.kind, a.opening_balance_on::text as opening_balance_on, a.opening_balance_cents,
          s.kind = 'shared' as partage, a.card_closing_day, a.card_debit_day,
          b.solde_cents, b.encours_cents,
-         coalesce(v.entrees_cents, 0) as entrees_cents, coalesce(v.sorties_cents, 0) as sorties_cents
+         coalesce(v.entrees_cents, 0) as entrees_cents, coalesce(v.sorties_cents, 0) as sorties_cents,
+         coalesce(v.entrees_avant_cents, 0) as entrees_avant_cents,
+         coalesce(v.sorties_avant_cents, 0) as sorties_avant_cents
   from account a
   join space s on s.id = a.space_id
   join v_account_balance b on b.account_id = a.id
-  left join app_a_venir($2) v on v.account_id = a.id
+  left join app_a_venir_avant($3, $2) v on v.account_id = a.id
   where a.id = $1 and a.deleted_at is null`
 
 export async function routeCompteDuMois(c: Contexte): Promise<Response> {
@@ -149,16 +154,10 @@ export async function routeCompteDuMois(c: Contexte): Promise<Response> {
   const identite = c.get('identite')
   const lu = await avecIdentite(c.env, identite, async (client) => {
     await synchroniserDettes(client, identite)
-    const compte = (await client.query<CompteLu>(LE_COMPTE, [uuidOuNul(id), fin])).rows[0]
+    const avantLe = demande && veille >= aujourdhui ? veille : null
+    const compte = (await client.query<CompteLu>(LE_COMPTE, [uuidOuNul(id), fin, avantLe])).rows[0]
     if (!compte) return null
-    let avant = { entrees: 0, sorties: 0 }
-    if (demande && veille >= aujourdhui) {
-      const { rows } = await client.query<{ entrees_cents: string; sorties_cents: string }>(
-        'select entrees_cents, sorties_cents from app_a_venir($1) where account_id = $2',
-        [veille, id],
-      )
-      avant = { entrees: Number(rows[0]?.entrees_cents ?? 0), sorties: Number(rows[0]?.sorties_cents ?? 0) }
-    }
+    const avant = { entrees: Number(compte.entrees_avant_cents), sorties: Number(compte.sorties_avant_cents) }
     const [mouvements, occurrences, cartes] = await Promise.all([
       client.query<MouvementLu>(
         `select v.id, v.kind, v.amount_cents, v.label, v.category, v.occurred_on::text as date,

@@ -4,21 +4,29 @@
 import { nouvelleDate } from './echeances/detail'
 
 /**
- * The expenses of deferred-debit cards debited in the month of $1. Only a card payment on an
- * account with a deferred-debit card moves on another day than its purchase: saying so, and that
- * a card debit never comes 62 days or more after its purchase, lets the scan skip every other line.
- * Callers append their own conditions and order.
+ * The expenses of deferred-debit cards debited in the month of $1, with their debit date as
+ * v_entry_effective gives it. Only a card payment on an account with a deferred-debit card moves
+ * on another day than its purchase: the few card accounts are read first, then each one's lines
+ * through its date index, and a card debit never comes 62 days or more after its purchase, which
+ * bounds that scan. Callers append their own conditions on `e` and their order.
  */
 export const CARTES_DU_MOIS = `
   select e.id, e.account_id, a.name as compte, a.card_closing_day, e.amount_cents, e.label, e.category,
          e.is_household, e.occurred_on::text as occurred_on, e.effective_on::text as effective_on
-  from v_entry_effective e
-  join account a on a.id = e.account_id and a.deleted_at is null and a.card_closing_day is not null
-  where e.kind = 'expense' and e.payment_method = 'carte' and e.effective_on <> e.occurred_on
+  from account a
+  cross join lateral (
+    select x.id, x.account_id, x.amount_cents, x.label, x.category, x.is_household, x.occurred_on,
+           app_date_effective(x.payment_method, x.occurred_on, a.card_closing_day, a.card_debit_day) as effective_on
+    from entry x
+    where x.account_id = a.id and x.deleted_at is null and x.kind = 'expense' and x.payment_method = 'carte'
+      and x.occurred_on > app_premier_du_mois($1::date) - 62
+      and x.occurred_on < (app_premier_du_mois($1::date) + interval '1 month')::date
+    -- Kept a subquery of its own, so that the card accounts lead.
+    offset 0
+  ) e
+  where a.deleted_at is null and a.card_closing_day is not null and e.effective_on <> e.occurred_on
     and e.effective_on >= app_premier_du_mois($1::date)
-    and e.effective_on < (app_premier_du_mois($1::date) + interval '1 month')::date
-    and e.occurred_on > app_premier_du_mois($1::date) - 62
-    and e.occurred_on < (app_premier_du_mois($1::date) + interval '1 month')::date`
+    and e.effective_on < (app_premier_du_mois($1::date) + interval '1 month')::date`
 
 /** A card purchase as CARTES_DU_MOIS reads it (amounts of type bigint come back as text). */
 export type AchatCarte = {

@@ -35,6 +35,13 @@ async function protegerSecrets(): Promise<RapportDemarrage> {
   }
 }
 
+// A web view without idle callbacks waits a fixed moment instead, about as long as the first
+// screen's requests take.
+function quandLaPageEstLibre(travail: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(travail, { timeout: 5000 })
+  else setTimeout(travail, 1500)
+}
+
 export async function demarrerAppliLocale(): Promise<void> {
   try {
     const parametres = lireParametres(globalThis.location?.search ?? '')
@@ -71,7 +78,9 @@ export async function demarrerAppliLocale(): Promise<void> {
       await persisterCopie().catch((erreur: unknown) => console.warn('Enregistrement :', erreur))
     } else {
       // Else the first write after a start would compress the whole database before it answers.
-      void preparerCopie()
+      // Begun at once, the copy's dump would hold the engine between the first screen's requests:
+      // it waits for the page to be idle.
+      quandLaPageEstLibre(() => void preparerCopie())
     }
 
     planifierPurge()

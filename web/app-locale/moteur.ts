@@ -1,11 +1,10 @@
 // The database engine's files for the page: its two compiled modules and its file-system bundle,
-// fetched side by side from the page's engine folder, and the three extensions, each from its bundle
-// in the same folder. The build places every one of them under moteur/.
+// fetched side by side from the page's engine folder, and the two extensions the schema uses, each
+// from its bundle in the same folder. The build places every one of them under moteur/.
 
 import type { Extension } from '@electric-sql/pglite'
 import { citext } from '@electric-sql/pglite/contrib/citext'
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
-import { unaccent } from '@electric-sql/pglite/contrib/unaccent'
 import adresseInitialisation from '@electric-sql/pglite/initdb.wasm?url'
 import adresseDonnees from '@electric-sql/pglite/pglite.data?url'
 import adresseMoteur from '@electric-sql/pglite/pglite.wasm?url'
@@ -43,5 +42,5 @@ export async function chargerMoteur(): Promise<OptionsMoteur> {
     compiler(adresseInitialisation),
     telecharger(adresseDonnees).then((r) => r.blob()),
   ])
-  return { pgliteWasmModule, initdbWasmModule, fsBundle, extensions: { citext, pgcrypto, unaccent } }
+  return { pgliteWasmModule, initdbWasmModule, fsBundle, extensions: { citext, pgcrypto } }
 }

@@ -173,6 +173,8 @@ test('the schema files of the household database, in apply order', () => {
     'local/sql/98-lignes-en-attente',
     'local/sql/99-libelles-connus',
     'db/correctifs/2026-12-28-recreation-apres-suppression',
+    'db/correctifs/2026-12-28-reparer-libelles-et-dates',
+    'db/correctifs/2026-12-28-repartition-sur-la-periode',
     'db/correctifs/2026-12-28-telephones-requetes-vues',
   ])
 })

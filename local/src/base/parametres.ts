@@ -22,10 +22,13 @@ export const PARSEURS: Record<number, Convertisseur> = {
 
 /**
  * The engine's own start parameters plus wal_recycle=off, so that an old write-ahead-log segment
- * is never reused with earlier content still inside it (a backup must hold no stale secret).
+ * is never reused with earlier content still inside it (a backup must hold no stale secret), and
+ * shared buffers of 8 MB: the engine's default of 128 MB is resident memory held for a household
+ * database of a few tens of megabytes, whose files the system caches anyway; the reads of a
+ * five-year household measured no slower with 8 MB than with 16.
  */
 export function parametresDemarrage(): { startParams?: string[] } {
   const defauts = (PGlite as { defaultStartParams?: readonly string[] }).defaultStartParams
   if (!defauts) return {}
-  return { startParams: [...defauts, '-c', 'wal_recycle=off'] }
+  return { startParams: [...defauts, '-c', 'wal_recycle=off', '-c', 'shared_buffers=8MB'] }
 }

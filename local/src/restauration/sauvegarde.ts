@@ -39,9 +39,15 @@ export function optionsDuMoteur(configuration: ConfigurationBase): PGliteOptions
   return { ...(moteur as PGliteOptions), ...parametresDemarrage() }
 }
 
-// The copy lives in memory only; the archive may be compressed or not.
-async function ouvrirCopie(archive: Archive, configuration: ConfigurationBase): Promise<PGlite> {
-  return PGlite.create({ ...optionsDuMoteur(configuration), loadDataDir: archive })
+// The copy lives in memory only; the archive may be compressed or not. A copy that touches none
+// of the extensions' types or functions opens without their bundles, which only lengthen its start.
+async function ouvrirCopie(
+  archive: Archive,
+  configuration: ConfigurationBase,
+  extensions = true,
+): Promise<PGlite> {
+  const moteur = optionsDuMoteur(configuration)
+  return PGlite.create({ ...moteur, ...(extensions ? {} : { extensions: {} }), loadDataDir: archive })
 }
 
 async function fermerSansEchec(instance: PGlite): Promise<void> {
@@ -65,7 +71,8 @@ export async function dumpPourSauvegarde(
   if (secretsProteges()) return instance.dumpDataDir('gzip')
   // The copy to clean goes from one engine's memory to the other's and is never stored: left
   // uncompressed, it saves a compression and its undoing, most of the cost of a backup.
-  const copie = await ouvrirCopie(await instance.dumpDataDir('none'), configuration)
+  // Cleaning reads and writes the local values only.
+  const copie = await ouvrirCopie(await instance.dumpDataDir('none'), configuration, false)
   try {
     await copie.query('delete from hx_local where cle = any($1)', [[...SECRETS_LOCAUX]])
     if (!(await nettoyer(copie)) && !(await nettoyer(copie))) throw new SauvegardeNonSure()

@@ -1,5 +1,6 @@
-// The desktop's start, in its order: folders, secret protection, the database, the platform, the
-// page's channel, the host's timers and the window; then the listener and the automatic backup.
+// The desktop's start, in its order: folders, the database (the keyring asked beside it), secret
+// protection, the platform, the page's channel, the host's timers and the window, whose Chromium
+// starts beside all of it; then the listener and the automatic backup.
 
 import { mkdir } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
@@ -188,13 +189,17 @@ export async function demarrer(contexte: ContexteDemarrage): Promise<Fenetre> {
     const donnees = dossierDonnees(env, contexte.profil)
     const sauvegardes = sauvegardesImposees(env) ?? (await reprendreSauvegardes(contexte.systeme.documents))
 
+    // The system's keyring answers over the session bus, and may wait for the user to unlock it:
+    // it is asked beside the database's opening, which reads no secret, and its provider is
+    // installed before anything reads or writes one.
+    const chiffrement = contexte.chiffrement()
+    chiffrement.catch(() => {})
+    await ouvrirBase(donnees, contexte.programme)
     try {
-      configurerSecrets(await contexte.chiffrement())
+      configurerSecrets(await chiffrement)
     } catch (erreur) {
       console.warn('Chiffrement du système indisponible :', messageDe(erreur))
     }
-
-    await ouvrirBase(donnees, contexte.programme)
 
     sauvegarde = branchements.sauvegardes?.({
       dossierDonnees: donnees,

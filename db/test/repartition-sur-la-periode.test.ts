@@ -1,0 +1,224 @@
+// The split worked out once for a span of months gives the figures the month-by-month split gave:
+// on the bench's household and on a seeded household with adjustments, a rule history, a weekly
+// schedule without a first date and lines of future months, every month of the accepted window is
+// read before and after the file that brings it, and the spans and forecasts as each member sees them.
+
+import type { PGlite } from '@electric-sql/pglite'
+import { afterAll, beforeAll, expect, test, vi } from 'vitest'
+import { genererFoyer } from '../../bench/foyer'
+import { base, configurerBase, fermerBase } from '../../local/src/base'
+import type * as FichiersSql from '../../local/src/base/fichiers-sql'
+import { appliquerFichiers } from '../../local/src/base/ouvrir'
+import { avecIdentite, type Identite } from '../../local/src/db'
+import { hasard } from '../../test/fixtures/hasard'
+import { EXTENSIONS } from '../../test/moteur'
+
+const { FICHIER } = vi.hoisted(() => ({ FICHIER: 'db/correctifs/2026-12-28-repartition-sur-la-periode' }))
+
+// The process's database opens at the file before the one under test.
+vi.mock('../../local/src/base/fichiers-sql', async (importOriginal) => {
+  const vrai = await importOriginal<typeof FichiersSql>()
+  return { ...vrai, FICHIERS_SQL: vrai.FICHIERS_SQL.filter((f) => f.nom !== FICHIER) }
+})
+
+const ORDRE_OCCURRENCES = 'order by o.planned_id, o.auto_role, o.due_on'
+
+// Every month of the accepted window alone: its occurrences and its split, in the order given.
+const PAR_MOIS = `
+  select to_char(m, 'YYYY-MM') as cle,
+         (select coalesce(jsonb_agg(to_jsonb(o) ${ORDRE_OCCURRENCES}), '[]')
+            from app_occurrences(m::date, app_dernier_du_mois(m::date)) o)::text
+         || (select coalesce(jsonb_agg(to_jsonb(r)), '[]') from app_repartition(m::date) r)::text as valeur
+  from generate_series('1900-01-01'::date, $1::date, interval '1 month') m`
+
+// The spans the forecasts read: from this month, or from a day inside it, to the window's end.
+const PAR_PERIODE = `
+  select d::text as cle,
+         (select coalesce(jsonb_agg(to_jsonb(o) ${ORDRE_OCCURRENCES}), '[]')
+            from app_occurrences(d, $1::date) o)::text as valeur
+  from unnest(array[app_premier_du_mois(current_date), current_date - 9, current_date + 40]) d`
+
+const PREVISIONS = `
+  select f::text as cle,
+         (select coalesce(jsonb_agg(to_jsonb(v) order by v.account_id), '[]') from app_a_venir(f) v)::text
+         || (select coalesce(jsonb_agg(to_jsonb(p) order by p.account_id), '[]') from app_previsionnel(f) p)::text
+           as valeur
+  from unnest(array[0, 1, 2, 6, 12, 13, 25, 61, 143, 250]) n
+  cross join lateral (select app_dernier_du_mois((current_date + make_interval(months => n))::date) as f) x
+  union all
+  select $1::text, (select coalesce(jsonb_agg(to_jsonb(v) order by v.account_id), '[]') from app_a_venir($1::date) v)::text`
+
+type Lu = Map<string, string>
+
+/** What one member reads; the months one by one are read once per household. */
+async function lire(identite: Identite, fin: string, moisParMois: boolean): Promise<Lu> {
+  return avecIdentite({}, identite, async (client) => {
+    const lu: Lu = new Map()
+    for (const [nom, texte] of [
+      ...(moisParMois ? [['mois', PAR_MOIS] as const] : []),
+      ['période', PAR_PERIODE],
+      ['prévision', PREVISIONS],
+    ] as const) {
+      const { rows } = await client.query<{ cle: string; valeur: string }>(texte, [fin])
+      for (const r of rows) lu.set(`${nom} ${r.cle}`, r.valeur)
+    }
+    return lu
+  })
+}
+
+/** What the bench's household lacks: adjustments of every kind, a rule history, a weekly schedule
+ * without a first date, a member's own lines on a shared account and a part paid by hand. */
+async function varier(db: PGlite, foyer: Awaited<ReturnType<typeof genererFoyer>>, graine: number) {
+  const tirer = hasard(graine)
+  const entre = (min: number, max: number) => min + Math.floor(tirer() * (max - min + 1))
+  const [moi, autre] = [foyer.identite.personId, foyer.autre.personId]
+  const id = foyer.identite.householdId
+  const { rows: carnets } = await db.query<{ id: string; owner_id: string | null }>(
+    'select id, owner_id from space where household_id = $1',
+    [id],
+  )
+  const commun = carnets.find((c) => c.owner_id === null)?.id
+  const joint = foyer.comptes[0]
+  const mois = (decalage: number) =>
+    db
+      .query<{ m: string }>("select to_char(current_date + make_interval(months => $1), 'YYYY-MM') as m", [
+        decalage,
+      ])
+      .then((r) => r.rows[0]?.m as string)
+  const echeances = (
+    await db.query<{ id: string; space_id: string }>(
+      'select id, space_id from planned_entry where household_id = $1 and auto_role is null order by id',
+      [id],
+    )
+  ).rows
+  for (let i = 0; i < 14; i += 1) {
+    const e = echeances[entre(0, echeances.length - 1)] as (typeof echeances)[number]
+    const debut = await mois(entre(-3, 30))
+    const fin = tirer() < 0.4 ? null : await mois(entre(31, 80))
+    const genre = ['montant', 'saut', 'payeur'][i % 3]
+    await db.query(
+      `insert into planned_override (household_id, planned_id, space_id, from_ym, to_ym, amount_cents, skip,
+                                     has_attr, attributed_to, is_household, account_id, created_at)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, now() + make_interval(secs => $12))`,
+      [
+        id,
+        e.id,
+        e.space_id,
+        debut,
+        fin,
+        genre === 'montant' ? entre(0, 60000) : null,
+        genre === 'saut',
+        genre === 'payeur',
+        genre === 'payeur' && tirer() < 0.7 ? [moi, autre][entre(0, 1)] : null,
+        genre === 'payeur' ? tirer() < 0.3 : null,
+        genre === 'payeur' && tirer() < 0.5 ? joint : null,
+        i,
+      ],
+    )
+  }
+  await db.query(
+    `insert into planned_entry (household_id, space_id, is_household, account_id, kind, label, amount_cents,
+                                recurrence, day_of_month, starts_on)
+     values ($1, $2, true, $3, 'expense', 'Marché', 2300, 'weekly', 1, null)`,
+    [id, commun, joint],
+  )
+  const historique = [
+    { depuis: '0000-00', regle: { type: 'proportional' } },
+    { depuis: await mois(2), regle: { type: 'shares', parts: { [moi]: 70, [autre]: 30 } } },
+    { depuis: await mois(15), regle: { type: 'offset', ecart_cents: 5000, beneficiaire: autre } },
+    { depuis: await mois(40), regle: { type: 'equal' } },
+  ]
+  await db.query(
+    `insert into household_setting (household_id, key, value) values ($1, 'repartition_historique', $2)
+     on conflict (household_id, key) do update set value = excluded.value`,
+    [id, JSON.stringify(historique)],
+  )
+  for (let i = 0; i < 12; i += 1) {
+    await db.query(
+      `insert into entry (household_id, space_id, attributed_to, is_household, account_id, kind, amount_cents,
+                          label, occurred_on, created_by, is_settlement, auto_role)
+       values ($1, $2, $3, false, $4, $5, $6, 'Ligne à venir', current_date + $7::int, $8, $9, $10)`,
+      [
+        id,
+        commun,
+        [moi, autre][i % 2],
+        joint,
+        i % 4 === 3 ? 'transfer' : i % 3 ? 'expense' : 'income',
+        entre(100, 90000),
+        entre(-20, 400),
+        moi,
+        i % 4 === 3,
+        i % 4 === 3 ? 'transfer_in' : null,
+      ],
+    )
+  }
+}
+
+let fin = ''
+const foyers: Identite[] = []
+const avant = new Map<Identite, Lu>()
+const apres = new Map<Identite, Lu>()
+
+beforeAll(async () => {
+  configurerBase({ extensions: EXTENSIONS })
+  const db = await base()
+  fin = (
+    await db.query<{ f: string }>(
+      'select make_date(extract(year from current_date)::int + 30, 12, 31)::text as f',
+    )
+  ).rows[0]?.f as string
+  const banc = await genererFoyer(db, 1)
+  const seme = await genererFoyer(db, 2, 4711)
+  await varier(db, seme, 4711)
+  foyers.push(banc.identite, seme.identite, seme.autre)
+  for (const [rang, identite] of foyers.entries()) avant.set(identite, await lire(identite, fin, rang < 2))
+  const { FICHIERS_SQL } = await vi.importActual<typeof FichiersSql>('../../local/src/base/fichiers-sql')
+  expect(await appliquerFichiers(db, FICHIERS_SQL)).toBe(1)
+  for (const [rang, identite] of foyers.entries()) apres.set(identite, await lire(identite, fin, rang < 2))
+}, 600_000)
+afterAll(() => fermerBase())
+
+test.each([
+  ['the bench household', 0],
+  ['the seeded household, first member', 1],
+  ['the seeded household, second member', 2],
+])('%s: every month, span and forecast reads the same', (_nom, rang) => {
+  const identite = foyers[rang] as Identite
+  const ancien = avant.get(identite) as Lu
+  const nouveau = apres.get(identite) as Lu
+  expect([...nouveau.keys()]).toEqual([...ancien.keys()])
+  expect(ancien.size).toBeGreaterThan(rang < 2 ? 1884 : 10)
+  const differents = [...ancien].filter(([cle, valeur]) => nouveau.get(cle) !== valeur).map(([cle]) => cle)
+  expect(differents).toEqual([])
+  // The comparison means something: the span carries a transfer owed in every month.
+  const periode = ancien.get(`période ${[...ancien.keys()].find((c) => c.startsWith('période'))?.slice(8)}`)
+  expect(periode?.match(/Virement au commun/g)?.length).toBeGreaterThan(2 * 12 * 30)
+})
+
+// What falls before a later month, read in the same pass as the whole span: the same sums as the
+// span that ends the day before.
+const AVANT_ET_JUSQUA = `
+  select n, jsonb_agg(jsonb_build_object('compte', v.account_id, 'entrees', v.entrees_avant_cents,
+                                         'sorties', v.sorties_avant_cents) order by v.account_id)
+              filter (where v.entrees_avant_cents <> 0 or v.sorties_avant_cents <> 0) as avant,
+         (select jsonb_agg(jsonb_build_object('compte', a.account_id, 'entrees', a.entrees_cents,
+                                              'sorties', a.sorties_cents) order by a.account_id)
+                 filter (where a.entrees_cents <> 0 or a.sorties_cents <> 0)
+            from app_a_venir(x.veille) a) as jusqua
+  from unnest(array[1, 2, 13, 61]) n
+  cross join lateral (
+    select (app_premier_du_mois((current_date + make_interval(months => n))::date) - 1) as veille,
+           app_dernier_du_mois((current_date + make_interval(months => n))::date) as fin
+  ) x
+  cross join lateral app_a_venir_avant(x.veille, x.fin) v
+  group by n, x.veille`
+
+test('what falls before a later month equals what is to come up to the day before it', async () => {
+  for (const identite of foyers) {
+    const { rows } = await avecIdentite({}, identite, (client) =>
+      client.query<{ n: number; avant: unknown; jusqua: unknown }>(AVANT_ET_JUSQUA),
+    )
+    expect(rows).toHaveLength(4)
+    for (const r of rows) expect({ n: r.n, valeur: r.avant }).toEqual({ n: r.n, valeur: r.jusqua })
+  }
+})
