@@ -231,6 +231,7 @@ test('Léa sur son PC, Noé dans son navigateur : un foyer, deux appareils, ce q
   const leaApres = await pageDeLaFenetre(profil, problemesBureau)
   // The desktop starts locked.
   await verrouilleALAccueil(leaApres, CADEAU.libelle)
+  await photographier('redemarre-verrouille')
   await ouvrirSonPerso(leaApres, MOT_DE_PASSE, CADEAU.libelle)
   await noe.reload()
   await accueilAffiche(noe)
