@@ -18,6 +18,7 @@ import { ouvrirStockageEmbarque } from '../../../relais/stockage/pglite'
 import { type Appareil, arreterAppareils, lancerAppareil } from '../../../test/fixtures/appareil-relais'
 import { etatCommun } from '../../../test/fixtures/appareil-relais/etat'
 import { depenser, foyerDeLeaEtNoe, libelles } from '../../../test/fixtures/appareil-relais/foyer'
+import { identiteDe, trousseauDe, valeurLocale } from '../../../test/fixtures/appareil-relais/lecture'
 import { appareilSimule } from '../../../test/fixtures/appareil-simule'
 import { type RelaisPerturbe, relaisPerturbe } from '../../../test/fixtures/relais-perturbe'
 import { dechiffrer, depuisBase64, type Enveloppe } from '../chiffrement'
@@ -25,7 +26,7 @@ import { contexteMessage } from './contexte'
 import type { AppareilDuFoyer } from './contrat'
 import type { MessageRelais } from './cycle'
 import { MESSAGE_FOYER_EXISTANT } from './foyer'
-import { importerAes, TROUSSEAU_ILLISIBLE, type Trousseau } from './trousseau'
+import { importerAes, TROUSSEAU_ILLISIBLE } from './trousseau'
 
 const PLANTE = 'Ornithorynque-planté-19c2'
 const RETIRE = 'Cet appareil a été retiré du foyer.'
@@ -78,17 +79,10 @@ afterAll(async () => {
   if (dossier) await rm(dossier, { recursive: true, force: true })
 })
 
-async function local(x: Appareil, cle: string): Promise<string | null> {
-  const [ligne] = await x.sql<{ valeur: string | null }>('select valeur from hx_local where cle = $1', [cle])
-  return ligne?.valeur ?? null
-}
-
-const trousseau = async (x: Appareil) =>
-  JSON.parse((await local(x, 'relais_trousseau')) as string) as Trousseau
+const local = valeurLocale
+const trousseau = trousseauDe
 const cycle = (x: Appareil) => x.reussir('POST', '/api/hx/relais/synchroniser', {})
-const identite = async (x: Appareil) =>
-  ((await x.sql<{ appareil: string }>('select appareil from hx_identite'))[0] as { appareil: string })
-    .appareil
+const identite = identiteDe
 
 async function joindre(x: Appareil): Promise<void> {
   const { code } = await a.reussir<{ code: string }>('POST', '/api/hx/relais/inviter', {})

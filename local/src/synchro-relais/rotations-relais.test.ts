@@ -13,13 +13,13 @@ import { ouvrirStockageEmbarque } from '../../../relais/stockage/pglite'
 import { type Appareil, arreterAppareils, lancerAppareil } from '../../../test/fixtures/appareil-relais'
 import { etatCommun } from '../../../test/fixtures/appareil-relais/etat'
 import { depenser, foyerDeLeaEtNoe } from '../../../test/fixtures/appareil-relais/foyer'
+import { identiteDe, trousseauDe, valeurLocale } from '../../../test/fixtures/appareil-relais/lecture'
 import {
   type Perturbation,
   type RelaisPerturbe,
   relaisPerturbe,
 } from '../../../test/fixtures/relais-perturbe'
 import { TEXTE_CHANGEMENT_INTERROMPU } from './rotations'
-import type { Trousseau } from './trousseau'
 
 let dossier: string
 let donneesA: string
@@ -66,17 +66,10 @@ async function lien(x: Appareil, url: string): Promise<void> {
   await x.sql("update hx_local set valeur = $1 where cle = 'relais_url'", [url])
 }
 
-async function local(x: Appareil, cle: string): Promise<string | null> {
-  const [ligne] = await x.sql<{ valeur: string | null }>('select valeur from hx_local where cle = $1', [cle])
-  return ligne?.valeur ?? null
-}
-
-const trousseau = async (x: Appareil) =>
-  JSON.parse((await local(x, 'relais_trousseau')) as string) as Trousseau
+const local = valeurLocale
+const trousseau = trousseauDe
 const cycle = (x: Appareil) => x.reussir('POST', '/api/hx/relais/synchroniser', {})
-const identite = async (x: Appareil) =>
-  ((await x.sql<{ appareil: string }>('select appareil from hx_identite'))[0] as { appareil: string })
-    .appareil
+const identite = identiteDe
 
 /** A joins `x` as Noé; `x` then talks to the relay directly. */
 async function joindre(x: Appareil): Promise<void> {
