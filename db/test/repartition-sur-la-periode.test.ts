@@ -18,7 +18,13 @@ const { FICHIER } = vi.hoisted(() => ({ FICHIER: 'db/correctifs/2026-12-28-repar
 // The process's database opens at the file before the one under test.
 vi.mock('../../local/src/base/fichiers-sql', async (importOriginal) => {
   const vrai = await importOriginal<typeof FichiersSql>()
-  return { ...vrai, FICHIERS_SQL: vrai.FICHIERS_SQL.filter((f) => f.nom !== FICHIER) }
+  return {
+    ...vrai,
+    FICHIERS_SQL: vrai.FICHIERS_SQL.slice(
+      0,
+      vrai.FICHIERS_SQL.findIndex((f) => f.nom === FICHIER),
+    ),
+  }
 })
 
 const ORDRE_OCCURRENCES = 'order by o.planned_id, o.auto_role, o.due_on'
@@ -173,7 +179,8 @@ beforeAll(async () => {
   foyers.push(banc.identite, seme.identite, seme.autre)
   for (const [rang, identite] of foyers.entries()) avant.set(identite, await lire(identite, fin, rang < 2))
   const { FICHIERS_SQL } = await vi.importActual<typeof FichiersSql>('../../local/src/base/fichiers-sql')
-  expect(await appliquerFichiers(db, FICHIERS_SQL)).toBe(1)
+  const rang = FICHIERS_SQL.findIndex((f) => f.nom === FICHIER)
+  expect(await appliquerFichiers(db, FICHIERS_SQL)).toBe(FICHIERS_SQL.length - rang)
   for (const [rang, identite] of foyers.entries()) apres.set(identite, await lire(identite, fin, rang < 2))
 }, 600_000)
 afterAll(() => fermerBase())
