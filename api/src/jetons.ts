@@ -1,6 +1,7 @@
 // Session and reset tokens: how a request presents one, the only form the database keeps
 // (its SHA-256 digest), the maker of new ones and the session cookie.
 
+import { empreinteHex, versHex } from '../../local/src/chiffrement/octets'
 import type { Contexte } from './types'
 
 export const COOKIE = 'tb_session'
@@ -10,12 +11,6 @@ const JETON_DU_COOKIE = new RegExp(`(?:^|;)\\s*${COOKIE}=([0-9a-f]{64})`)
 const ATTRIBUTS = '; Path=/; HttpOnly; SameSite=Lax'
 /** The 365 days of a session, in seconds. */
 const AGE_COOKIE = 31_536_000
-
-function hexadecimal(octets: Uint8Array): string {
-  let texte = ''
-  for (const octet of octets) texte += octet.toString(16).padStart(2, '0')
-  return texte
-}
 
 /** The bearer token first (any form), else a well-formed session cookie, else null. */
 export function jetonDeLaRequete(requete: Request): string | null {
@@ -29,14 +24,11 @@ export function jetonDeLaRequete(requete: Request): string | null {
 }
 
 /** Lower-case hexadecimal SHA-256 of the text's UTF-8 bytes. */
-export async function empreinte(texte: string): Promise<string> {
-  const condense = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(texte))
-  return hexadecimal(new Uint8Array(condense))
-}
+export const empreinte = empreinteHex
 
 /** 32 bytes of the platform's secure random source, as 64 lower-case hexadecimal characters. */
 export function nouveauJeton(): string {
-  return hexadecimal(crypto.getRandomValues(new Uint8Array(32)))
+  return versHex(crypto.getRandomValues(new Uint8Array(32)))
 }
 
 export function poserCookie(c: Contexte, jeton: string): void {

@@ -2,6 +2,7 @@
 // then every schema file not yet recorded, each applied and recorded in one transaction.
 
 import { PGlite, type PGliteOptions } from '@electric-sql/pglite'
+import { empreinteHex } from '../chiffrement/octets'
 import { FICHIERS_SQL, type FichierSql } from './fichiers-sql'
 import { type ConfigurationBase, PARSEURS, parametresDemarrage } from './parametres'
 
@@ -79,14 +80,9 @@ export const SCHEMA_INCONNU = (nom: string) =>
 export const SCHEMA_MODIFIE = (nom: string) =>
   `Le fichier de schéma « ${nom} » a changé depuis qu’il a été appliqué à cette base : elle n’a pas été modifiée, et ne peut pas être ouverte par cette version.`
 
-const encodeur = new TextEncoder()
-
 /** The SHA-256 of a schema file's text, in lower-case hexadecimal. */
-export async function empreinteFichier(fichier: FichierSql): Promise<string> {
-  const octets = new Uint8Array(
-    await globalThis.crypto.subtle.digest('SHA-256', encodeur.encode(fichier.sql)),
-  )
-  return Array.from(octets, (o) => o.toString(16).padStart(2, '0')).join('')
+export function empreinteFichier(fichier: FichierSql): Promise<string> {
+  return empreinteHex(fichier.sql)
 }
 
 type Enregistre = { nom: string; empreinte: string | null }

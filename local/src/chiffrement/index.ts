@@ -4,4 +4,4 @@
 export { ALPHABET, cleDepuisCode, cleDerivee, normaliserCode2, nouveauCodeAppairage } from './codes'
 export { CONTEXTES, type Contexte, contexte } from './contextes'
 export { chiffrer, dechiffrer, type Enveloppe, EnveloppeIllisible, importerCle } from './enveloppe'
-export { depuisBase64, octetsAleatoires, versBase64 } from './octets'
+export { depuisBase64, empreinteHex, octetsAleatoires, versBase64, versHex } from './octets'

@@ -29,3 +29,17 @@ export function depuisBase64(texte: string): Uint8Array {
   for (let i = 0; i < binaire.length; i++) octets[i] = binaire.charCodeAt(i)
   return octets
 }
+
+/** Bytes as lower-case hexadecimal, two characters each. */
+export function versHex(octets: Uint8Array): string {
+  let texte = ''
+  for (const octet of octets) texte += octet.toString(16).padStart(2, '0')
+  return texte
+}
+
+const encodeur = new TextEncoder()
+
+/** Lower-case hexadecimal SHA-256 of the text's UTF-8 bytes. */
+export async function empreinteHex(texte: string): Promise<string> {
+  return versHex(new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', encodeur.encode(texte))))
+}

@@ -8,9 +8,11 @@ import {
   chiffrer,
   dechiffrer,
   type Enveloppe,
+  empreinteHex,
   normaliserCode2,
   nouveauCodeAppairage,
   versBase64,
+  versHex,
 } from '../chiffrement'
 import { ecrireLocal, lireLocal } from '../cles-locales'
 import {
@@ -28,7 +30,6 @@ import type { BilanSynchro, Invitation, ReponseRejoindre } from './contrat'
 import { synchroniser } from './cycle'
 import { reprendreDissociation } from './dissocier'
 import { exclusif } from './exclusif'
-import { hexSha256 } from './jetons'
 import { clePubliqueTexte } from './paire'
 import { personneConnectee } from './personne'
 import { adresseParDefaut, sansBarreFinale } from './reglages'
@@ -132,7 +133,7 @@ export async function preparerPaquet(
   personne: string | null,
 ): Promise<Paquet> {
   const jeton = nouveauJeton()
-  await appel('POST', `/v1/foyers/${contexte.foyer}/preparer`, { empreinte: await hexSha256(jeton) })
+  await appel('POST', `/v1/foyers/${contexte.foyer}/preparer`, { empreinte: await empreinteHex(jeton) })
   if (personne && trousseau.perso[personne] && personne !== contexte.moi) {
     trousseau.remises[personne] = true
     await ecrireTrousseau(trousseau)
@@ -170,7 +171,7 @@ export async function deriverInvitation(code: string): Promise<{ id: string; cle
       512,
     ),
   )
-  const id = Array.from(bits.subarray(0, 32), (o) => o.toString(16).padStart(2, '0')).join('')
+  const id = versHex(bits.subarray(0, 32))
   const cle = await globalThis.crypto.subtle.importKey('raw', bits.subarray(32), 'AES-GCM', false, [
     'encrypt',
     'decrypt',

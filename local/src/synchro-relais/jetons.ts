@@ -1,7 +1,7 @@
 // Scope tokens: every device that holds a scope key derives the same token from it, so that the
 // relay can tell a depositor who holds the key (its digest, `verrou`) without ever seeing the key.
 
-import { depuisBase64, versBase64 } from '../chiffrement'
+import { depuisBase64, empreinteHex, versBase64 } from '../chiffrement'
 import type { Trousseau } from './trousseau'
 
 const SEL_JETON = 'tarvelo-budget:jeton-portee:v1'
@@ -11,12 +11,6 @@ export type JetonPortee = { jeton: string; verrou: string }
 
 const texte = new TextEncoder()
 const cache = new Map<string, JetonPortee>()
-
-/** Lower-case hexadecimal SHA-256 of a text's UTF-8 bytes. */
-export async function hexSha256(valeur: string): Promise<string> {
-  const empreinte = new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', texte.encode(valeur)))
-  return Array.from(empreinte, (o) => o.toString(16).padStart(2, '0')).join('')
-}
 
 async function deriver(cle: string): Promise<JetonPortee> {
   const materiau = await globalThis.crypto.subtle.importKey(
@@ -32,7 +26,7 @@ async function deriver(cle: string): Promise<JetonPortee> {
     256,
   )
   const jeton = versBase64(new Uint8Array(bits))
-  return { jeton, verrou: await hexSha256(jeton) }
+  return { jeton, verrou: await empreinteHex(jeton) }
 }
 
 export async function jetonPortee(trousseau: Trousseau, id: string): Promise<JetonPortee | null> {

@@ -2,7 +2,7 @@
 // is not read-only is current, and each person's line of personal keys. Read once per operation,
 // passed through its steps and written back whole.
 
-import { depuisBase64, octetsAleatoires, versBase64 } from '../chiffrement'
+import { depuisBase64, octetsAleatoires, versBase64, versHex } from '../chiffrement'
 import { ecrireJson, lireJson } from './valeurs'
 
 export type CleRelais = { id: string; cle: string }
@@ -41,7 +41,7 @@ export function trousseauVide(): Trousseau {
 
 async function idDe(octets: Uint8Array): Promise<string> {
   const empreinte = new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', new Uint8Array(octets)))
-  return Array.from(empreinte.subarray(0, 8), (o) => o.toString(16).padStart(2, '0')).join('')
+  return versHex(empreinte.subarray(0, 8))
 }
 
 export async function nouvelleCle(): Promise<CleRelais> {
