@@ -8,6 +8,7 @@ import { appel } from './appel'
 import { type ContexteRelais, contexteLocal, ouvrirMessage } from './contexte'
 import { exclusif } from './exclusif'
 import { jetonsAPresenter } from './jetons'
+import { parcourirPortee } from './pages'
 import { preuvesAGarder } from './preuves'
 import { REGLAGES_RELAIS } from './reglages'
 import { surveillerRetraits } from './retrait'
@@ -39,19 +40,11 @@ export async function persoACompacter(
   try {
     if ((await lireJson<string[]>('relais_relire', [])).includes(cle)) return undefined
     const garder: number[] = []
-    let apres = 0
-    for (;;) {
-      const page = await appel('GET', `/v1/foyers/${contexte.foyer}/messages?apres=${apres}&portee=${cle}`)
-      const messages = Array.isArray(page.messages) ? page.messages : []
-      for (const m of messages) {
-        if (m.type === 'changements' && m.seq <= lu) {
-          const contenu = await ouvrirMessage(m, contexte, trousseau)
-          if (contenu && 'preuve' in contenu) garder.push(m.seq)
-        }
-        apres = m.seq
-      }
-      if (page.plus !== true || messages.length === 0) break
-    }
+    await parcourirPortee(contexte, cle, async (m) => {
+      if (m.type !== 'changements' || m.seq > lu) return
+      const contenu = await ouvrirMessage(m, contexte, trousseau)
+      if (contenu && 'preuve' in contenu) garder.push(m.seq)
+    })
     return { perso: [cle], garder }
   } catch {
     return undefined

@@ -15,6 +15,7 @@ import { appel } from './appel'
 import { type ContexteRelais, contexteMessage, ouvrirMessage } from './contexte'
 import type { MessageRelais } from './cycle'
 import { verrouDe } from './jetons'
+import { parcourirPortee } from './pages'
 import { clePubliqueTexte } from './paire'
 import { importerAes, type Trousseau } from './trousseau'
 import { ecrireJson, lireJson } from './valeurs'
@@ -143,18 +144,11 @@ export async function noterPreuve(
 export async function relirePreuves(contexte: ContexteRelais, trousseau: Trousseau): Promise<void> {
   const cle = contexte.moi ? trousseau.perso[contexte.moi] : undefined
   if (!cle || !trousseau.cles[cle]) return
-  let apres = 0
-  for (;;) {
-    const page = await appel('GET', `/v1/foyers/${contexte.foyer}/messages?apres=${apres}&portee=${cle}`)
-    const messages = (Array.isArray(page.messages) ? page.messages : []) as MessageRelais[]
-    for (const m of messages) {
-      apres = m.seq
-      if (m.appareil === contexte.appareil || m.type !== 'changements') continue
-      const contenu = await ouvrirMessage(m, contexte, trousseau)
-      if (contenu && 'preuve' in contenu) await noterPreuve(m, contenu, contexte, trousseau)
-    }
-    if (page.plus !== true || messages.length === 0) return
-  }
+  await parcourirPortee(contexte, cle, async (m) => {
+    if (m.appareil === contexte.appareil || m.type !== 'changements') return
+    const contenu = await ouvrirMessage(m, contexte, trousseau)
+    if (contenu && 'preuve' in contenu) await noterPreuve(m, contenu, contexte, trousseau)
+  })
 }
 
 /**
