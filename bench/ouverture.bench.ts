@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test } from 'vitest'
 import { ouvrir } from '../local/src/base'
-import { EXTENSIONS } from '../test/moteur'
+import { EXTENSIONS } from '../local/src/base/extensions'
 import { memoireMaxMio, mesurer, tableau } from './mesure'
 
 test('ouverture de la base', async () => {

@@ -3,10 +3,10 @@
 
 import { test } from 'vitest'
 import { fermerBase } from '../local/src/base'
+import { EXTENSIONS } from '../local/src/base/extensions'
 import { configurerSecrets, ecrireLocal } from '../local/src/cles-locales'
 import { dumpPourSauvegarde } from '../local/src/restauration'
 import { configurerBaseDeTest } from '../test/base-de-test'
-import { EXTENSIONS } from '../test/moteur'
 import { genererFoyer } from './foyer'
 import { mesurer, tableau } from './mesure'
 

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises'
 import type { PGlite } from '@electric-sql/pglite'
 import { inject } from 'vitest'
 import { base, type ConfigurationBase, configurerBase, fermerBase, ouvrir } from '../local/src/base'
-import { EXTENSIONS } from './moteur'
+import { EXTENSIONS } from '../local/src/base/extensions'
 
 let gabarit: Blob | null = null
 

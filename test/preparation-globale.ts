@@ -5,8 +5,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
+import { EXTENSIONS } from '../local/src/base/extensions'
 import { ouvrir } from '../local/src/base/ouvrir'
-import { EXTENSIONS } from './moteur'
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -4,9 +4,9 @@
 import type { PGlite } from '@electric-sql/pglite'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { FICHIERS_SQL } from '../../local/src/base'
+import { EXTENSIONS } from '../../local/src/base/extensions'
 import { appliquerFichiers, ouvrir } from '../../local/src/base/ouvrir'
 import { creerFoyer, type FoyerDeTest } from '../../test/fixtures/foyers'
-import { EXTENSIONS } from '../../test/moteur'
 
 let db: PGlite
 let foyer: FoyerDeTest

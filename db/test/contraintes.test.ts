@@ -4,10 +4,10 @@
 import { PGlite } from '@electric-sql/pglite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { FICHIERS_SQL } from '../../local/src/base'
+import { EXTENSIONS } from '../../local/src/base/extensions'
 import { appliquerFichiers } from '../../local/src/base/ouvrir'
 import { baseDeTest } from '../../test/base-de-test'
 import { creerFoyer, type FoyerDeTest } from '../../test/fixtures/foyers'
-import { EXTENSIONS } from '../../test/moteur'
 
 let db: PGlite
 let f: FoyerDeTest

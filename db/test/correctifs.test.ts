@@ -7,11 +7,11 @@ import { randomBytes } from 'node:crypto'
 import type { PGlite } from '@electric-sql/pglite'
 import { afterAll, expect, test } from 'vitest'
 import { base, configurerBase, FICHIERS_SQL, fermerBase } from '../../local/src/base'
+import { EXTENSIONS } from '../../local/src/base/extensions'
 import { appliquerFichiers, ouvrir } from '../../local/src/base/ouvrir'
 import { appeler } from '../../test/fixtures/api'
 import { digest } from '../../test/fixtures/inscriptions'
 import { schemaDuCatalogue } from '../../test/fixtures/schema'
-import { EXTENSIONS } from '../../test/moteur'
 
 const DERNIER_PUBLIE = 'local/sql/99-libelles-connus'
 

@@ -4,8 +4,8 @@
 import { PGlite } from '@electric-sql/pglite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { PARSEURS, parametresDemarrage } from '../../local/src/base'
+import { EXTENSIONS } from '../../local/src/base/extensions'
 import { baseDeTest } from '../../test/base-de-test'
-import { EXTENSIONS } from '../../test/moteur'
 
 let db: PGlite
 

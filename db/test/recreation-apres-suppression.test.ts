@@ -4,12 +4,12 @@
 import type { PGlite } from '@electric-sql/pglite'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { FICHIERS_SQL } from '../../local/src/base'
+import { EXTENSIONS } from '../../local/src/base/extensions'
 import { appliquerFichiers, ouvrir } from '../../local/src/base/ouvrir'
 import { baseDeTest } from '../../test/base-de-test'
 import { creerFoyer } from '../../test/fixtures/foyers'
 import { schemaDuCatalogue } from '../../test/fixtures/schema'
 import { commeRecu } from '../../test/fixtures/synchro'
-import { EXTENSIONS } from '../../test/moteur'
 
 let db: PGlite
 beforeAll(async () => {

@@ -7,11 +7,11 @@ import type { PGlite } from '@electric-sql/pglite'
 import { afterAll, beforeAll, expect, test, vi } from 'vitest'
 import { genererFoyer } from '../../bench/foyer'
 import { base, configurerBase, fermerBase } from '../../local/src/base'
+import { EXTENSIONS } from '../../local/src/base/extensions'
 import type * as FichiersSql from '../../local/src/base/fichiers-sql'
 import { appliquerFichiers } from '../../local/src/base/ouvrir'
 import { avecIdentite, type Identite } from '../../local/src/db'
 import { hasard } from '../../test/fixtures/hasard'
-import { EXTENSIONS } from '../../test/moteur'
 
 const { FICHIER } = vi.hoisted(() => ({ FICHIER: 'db/correctifs/2026-12-28-repartition-sur-la-periode' }))
 

@@ -4,10 +4,10 @@
 import type { PGlite } from '@electric-sql/pglite'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { FICHIERS_SQL } from '../../local/src/base'
+import { EXTENSIONS } from '../../local/src/base/extensions'
 import { appliquerFichiers, ouvrir } from '../../local/src/base/ouvrir'
 import { baseDeTest } from '../../test/base-de-test'
 import { schemaDuCatalogue } from '../../test/fixtures/schema'
-import { EXTENSIONS } from '../../test/moteur'
 
 let db: PGlite
 beforeAll(async () => {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PGlite } from '@electric-sql/pglite'
 import type { Page } from '@playwright/test'
-import { EXTENSIONS } from '../../test/moteur'
+import { EXTENSIONS } from '../../local/src/base/extensions'
 
 /** The labels of the lines a database holds, those in the trash included. */
 async function libelles(db: PGlite): Promise<string[]> {

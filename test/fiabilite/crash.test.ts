@@ -11,8 +11,8 @@ import { fileURLToPath } from 'node:url'
 import type { PGlite } from '@electric-sql/pglite'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { base, configurerBase, FICHIERS_SQL, fermerBase, ouvrir } from '../../local/src/base'
+import { EXTENSIONS } from '../../local/src/base/extensions'
 import { foyerConfigure } from '../fixtures/foyer-configure'
-import { EXTENSIONS } from '../moteur'
 import { type Ecriture, estReglage, type Foyer, type Ligne } from './ecrivain'
 
 const GRAINE = 20261228

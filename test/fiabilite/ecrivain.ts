@@ -3,8 +3,8 @@
 // the opening's journal, each write sent, each write acknowledged.
 
 import { base, configurerBase, fermerBase } from '../../local/src/base'
+import { EXTENSIONS } from '../../local/src/base/extensions'
 import { appeler } from '../fixtures/api'
-import { EXTENSIONS } from '../moteur'
 
 /** The accounts and the session the writes use, handed by the test. */
 export type Foyer = { jeton: string; personne: string; joint: string; livret: string }

@@ -3,9 +3,9 @@
 
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { base, configurerBase, fermerBase } from '../../local/src/base'
+import { EXTENSIONS } from '../../local/src/base/extensions'
 import { configurerBaseDeTest } from '../base-de-test'
 import type { Reponse } from '../fixtures/api'
-import { EXTENSIONS } from '../moteur'
 import { type Envoi, toutEnsemble, unParUn } from './concurrence'
 import { contenuCanonique, identifiants } from './empreinte'
 import { cheminDe, ECHANTILLONS, type Echantillon, type Route, resoudre, routesDeLApp } from './routes'

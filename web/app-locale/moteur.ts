@@ -3,11 +3,10 @@
 // from its bundle in the same folder. The build places every one of them under moteur/.
 
 import type { Extension } from '@electric-sql/pglite'
-import { citext } from '@electric-sql/pglite/contrib/citext'
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
 import adresseInitialisation from '@electric-sql/pglite/initdb.wasm?url'
 import adresseDonnees from '@electric-sql/pglite/pglite.data?url'
 import adresseMoteur from '@electric-sql/pglite/pglite.wasm?url'
+import { EXTENSIONS } from '../../local/src/base/extensions'
 
 /** The engine options of every instance the page opens. */
 export type OptionsMoteur = {
@@ -42,5 +41,5 @@ export async function chargerMoteur(): Promise<OptionsMoteur> {
     compiler(adresseInitialisation),
     telecharger(adresseDonnees).then((r) => r.blob()),
   ])
-  return { pgliteWasmModule, initdbWasmModule, fsBundle, extensions: { citext, pgcrypto } }
+  return { pgliteWasmModule, initdbWasmModule, fsBundle, extensions: EXTENSIONS }
 }

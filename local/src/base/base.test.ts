@@ -1,8 +1,8 @@
 import type { PGlite } from '@electric-sql/pglite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { configurationDeTest } from '../../../test/base-de-test'
-import { EXTENSIONS } from '../../../test/moteur'
 import { base, configurerBase, FICHIERS_SQL, type FichierSql, fermerBase, nomDeFuseauSur, ouvrir } from '.'
+import { EXTENSIONS } from './extensions'
 import { appliquerFichiers } from './ouvrir'
 
 const fichier = (nom: string, sql: string): FichierSql => ({ nom, sql })

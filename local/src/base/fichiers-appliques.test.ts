@@ -3,7 +3,7 @@
 
 import { PGlite } from '@electric-sql/pglite'
 import { expect, test } from 'vitest'
-import { EXTENSIONS } from '../../../test/moteur'
+import { EXTENSIONS } from './extensions'
 import { FICHIERS_SQL } from './fichiers-sql'
 import { ouvrir, SCHEMA_INCONNU, SCHEMA_MODIFIE, SCHEMA_TROU } from './ouvrir'
 

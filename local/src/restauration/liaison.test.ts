@@ -4,8 +4,8 @@
 import { PGlite } from '@electric-sql/pglite'
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { baseDeTest, configurerBaseDeTest } from '../../../test/base-de-test'
-import { EXTENSIONS } from '../../../test/moteur'
 import { fermerBase, parametresDemarrage } from '../base'
+import { EXTENSIONS } from '../base/extensions'
 import {
   apresRestauration,
   CLES_LIAISON,

@@ -3,8 +3,8 @@
 
 import { afterAll, beforeAll, expect, test, vi } from 'vitest'
 import { configurerBaseDeTest } from '../../../test/base-de-test'
-import { EXTENSIONS } from '../../../test/moteur'
 import { fermerBase } from '../base'
+import { EXTENSIONS } from '../base/extensions'
 import { configurerSecrets, ecrireLocal, lireLocal } from '../cles-locales'
 import { dumpPourSauvegarde, SauvegardeNonSure } from '.'
 

@@ -11,8 +11,8 @@ import { promisify } from 'node:util'
 import { gunzip } from 'node:zlib'
 import type { PGlite } from '@electric-sql/pglite'
 import { ouvrir } from '../../../local/src/base'
+import { EXTENSIONS } from '../../../local/src/base/extensions'
 import { lireTar } from '../../../local/src/restauration'
-import { EXTENSIONS } from './extensions'
 
 const PERSONNALISER = `
   update hx_identite set appareil = gen_random_uuid()::text;

@@ -8,9 +8,9 @@ import { join } from 'node:path'
 import { PGlite } from '@electric-sql/pglite'
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { base, baseRetenue, configurerBase, fermerBase, parametresDemarrage } from '../../../local/src/base'
+import { EXTENSIONS } from '../../../local/src/base/extensions'
 import { baseDeTest, configurationDeTest } from '../../../test/base-de-test'
 import { archiveFabriquee } from '../../../test/fixtures/archive'
-import { EXTENSIONS } from '../../../test/moteur'
 import {
   type CoquilleRestauration,
   DELAI_RELANCE_MS,

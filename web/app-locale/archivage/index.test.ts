@@ -1,8 +1,8 @@
 import { gunzipSync } from 'node:zlib'
 import { PGlite } from '@electric-sql/pglite'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { EXTENSIONS } from '../../../local/src/base/extensions'
 import { baseDeTest } from '../../../test/base-de-test'
-import { EXTENSIONS } from '../../../test/moteur'
 import { archiveur } from './index'
 
 let db: PGlite
