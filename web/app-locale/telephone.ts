@@ -2,10 +2,10 @@
 // bridge to save; a restored file is checked and reconciled apart, then becomes the saved copy that
 // the reload opens.
 
+import { depuisBase64, versBase64 } from '../../contrats/base64'
 import { base, optionsBase } from '../../local/src/base'
 import { messageDe } from '../../local/src/erreurs'
 import { dumpPourSauvegarde, etatAvantRestauration, preparerRestauration } from '../../local/src/restauration'
-import { depuisBase64, versBase64 } from './base64'
 import { estGzip } from './copies'
 import { remplacerCopie } from './persistance'
 

@@ -133,12 +133,8 @@ describe('codes', () => {
   })
 })
 
-test.each([0, 1, 2, 3, 12_289, 200_000])(
-  'base64 of %i bytes is the standard text with padding, and back',
-  (n) => {
-    const octets = octetsAleatoires(n)
-    const texte = versBase64(octets)
-    expect(texte).toBe(Buffer.from(octets).toString('base64'))
-    expect(Buffer.from(depuisBase64(texte)).equals(Buffer.from(octets))).toBe(true)
-  },
-)
+test('random bytes fill the whole of a length past what the source gives per call', () => {
+  const octets = octetsAleatoires(200_000)
+  expect(octets).toHaveLength(200_000)
+  expect(octets.subarray(200_000 - 65_536).some((o) => o !== 0)).toBe(true)
+})

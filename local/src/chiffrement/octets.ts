@@ -1,5 +1,5 @@
-// Bytes from the platform's secure random source, and standard base64 with padding, the same in
-// Node and in the page (neither build relies on Node's Buffer).
+// Bytes from the platform's secure random source, hexadecimal and SHA-256, the same in Node and in
+// the page (neither build relies on Node's Buffer).
 
 export function octetsAleatoires(n: number): Uint8Array {
   const octets = new Uint8Array(n)
@@ -7,26 +7,6 @@ export function octetsAleatoires(n: number): Uint8Array {
   for (let debut = 0; debut < n; debut += 65_536) {
     globalThis.crypto.getRandomValues(octets.subarray(debut, Math.min(n, debut + 65_536)))
   }
-  return octets
-}
-
-// Slices of a multiple of 3 bytes encode to texts that join into the whole one.
-const TRANCHE = 3 * 4096
-
-export function versBase64(octets: Uint8Array): string {
-  const morceaux: string[] = []
-  for (let debut = 0; debut < octets.length; debut += TRANCHE) {
-    const tranche = octets.subarray(debut, debut + TRANCHE)
-    morceaux.push(btoa(String.fromCharCode.apply(null, tranche as unknown as number[])))
-  }
-  return morceaux.join('')
-}
-
-/** Raises on a text that is not base64. */
-export function depuisBase64(texte: string): Uint8Array {
-  const binaire = atob(texte)
-  const octets = new Uint8Array(binaire.length)
-  for (let i = 0; i < binaire.length; i++) octets[i] = binaire.charCodeAt(i)
   return octets
 }
 

@@ -2,12 +2,12 @@
 // budget. A desktop with a file dialog asks for the file itself; elsewhere the page reads the file
 // chosen in its own picker.
 
+import { versBase64 } from '../../../contrats/base64'
 import { messageDe } from '../../../local/src/erreurs'
 import type { ReponseRestauration } from '../../../local/src/serveur-local/plateforme'
 import type { Infos } from '../../../local/src/serveur-local/routes'
 import { api } from '../cadre/api'
 import { dialogue } from '../composants/dialogue'
-import { enBase64 } from '../outils/base64'
 import { type Balisage, html } from '../outils/gabarit'
 
 export const TYPES_SAUVEGARDE = '.gz,.tgz,application/gzip,application/x-gzip,application/octet-stream'
@@ -69,6 +69,6 @@ export function brancherRestaurationAccueil(zone: ParentNode): void {
     // Emptied at once, so that the same file can be chosen again.
     entree.value = ''
     if (!fichier) return
-    await restaurer(async () => ({ fichier: enBase64(new Uint8Array(await fichier.arrayBuffer())) }))
+    await restaurer(async () => ({ fichier: versBase64(new Uint8Array(await fichier.arrayBuffer())) }))
   })
 }

@@ -2,9 +2,9 @@
 // application's bridge when it files them, through the desktop's bridge, which writes it itself and
 // says where, else as a download of the page.
 
+import { versBase64 } from '../../../contrats/base64'
 import { type FenetreNatif, trouverNatif } from '../../../local/src/natif'
 import { INJOIGNABLE } from '../cadre/api'
-import { enBase64 } from '../outils/base64'
 
 /** The file name of a reply: its Content-Disposition's filename, else the path's last segment. */
 export function nomDeFichier(disposition: string | null, chemin: string): string {
@@ -36,12 +36,12 @@ export async function enregistrerFichier(nom: string, fichier: Blob): Promise<Fi
   const pont = trouverNatif(globalThis as FenetreNatif)
   if (pont && typeof pont.enregistrerFichier === 'function') {
     const octets = new Uint8Array(await fichier.arrayBuffer())
-    pont.enregistrerFichier(nom, fichier.type || 'application/octet-stream', enBase64(octets))
+    pont.enregistrerFichier(nom, fichier.type || 'application/octet-stream', versBase64(octets))
     return null
   }
   const bureau = (globalThis as { hxPC?: PontBureau }).hxPC
   if (bureau && typeof bureau.enregistrerFichier === 'function') {
-    return bureau.enregistrerFichier(nom, enBase64(new Uint8Array(await fichier.arrayBuffer())))
+    return bureau.enregistrerFichier(nom, versBase64(new Uint8Array(await fichier.arrayBuffer())))
   }
   const adresse = URL.createObjectURL(fichier)
   const lien = document.createElement('a')

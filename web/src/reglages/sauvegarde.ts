@@ -2,12 +2,12 @@
 // with a file dialog asks for the file itself after the confirmation; elsewhere (a phone, a desktop
 // without one) the page's own file picker chooses it first, on a direct touch or click.
 
+import { depuisBase64, versBase64 } from '../../../contrats/base64'
 import type { ReponseRestauration, ReponseSauvegarde } from '../../../local/src/serveur-local/plateforme'
 import { TYPES_SAUVEGARDE, texteRestauree } from '../avant/restauration'
 import { api } from '../cadre/api'
 import { demander, dialogue, message } from '../composants/dialogue'
 import { enregistrerFichier } from '../composants/fichiers'
-import { enBase64 } from '../outils/base64'
 import { type Balisage, html } from '../outils/gabarit'
 import { type Contexte, direErreur, parId } from './commun'
 import { messageSauvegarde, questionRestauration } from './corps'
@@ -36,13 +36,6 @@ export function blocSauvegarde(d: Donnees): Balisage {
 </div>`
 }
 
-function octetsDeBase64(texte: string): Uint8Array<ArrayBuffer> {
-  const binaire = atob(texte)
-  const octets = new Uint8Array(binaire.length)
-  for (let i = 0; i < binaire.length; i++) octets[i] = binaire.charCodeAt(i)
-  return octets
-}
-
 async function sauvegarder(bouton: HTMLButtonElement): Promise<void> {
   bouton.disabled = true
   bouton.textContent = 'Sauvegarde…'
@@ -51,7 +44,7 @@ async function sauvegarder(bouton: HTMLButtonElement): Promise<void> {
     if ('fichier' in reponse && reponse.fichier) {
       await enregistrerFichier(
         reponse.nom,
-        new Blob([octetsDeBase64(reponse.fichier)], { type: 'application/gzip' }),
+        new Blob([depuisBase64(reponse.fichier)], { type: 'application/gzip' }),
       )
     }
     message(messageSauvegarde(reponse))
@@ -88,6 +81,6 @@ export function brancherSauvegarde(ctx: Contexte): void {
     // Emptied at once, so that the same file can be chosen again.
     entree.value = ''
     if (!fichier) return
-    await restaurer(lie, { fichier: enBase64(new Uint8Array(await fichier.arrayBuffer())) })
+    await restaurer(lie, { fichier: versBase64(new Uint8Array(await fichier.arrayBuffer())) })
   })
 }
