@@ -56,7 +56,7 @@ async function creerPersonnes(): Promise<[Identite, Identite]> {
 /** Builds the household with `annees` years of history; `graine` fixes every draw. */
 export async function genererFoyer(db: PGlite, annees: number, graine = 20261228): Promise<FoyerGenere> {
   const tirer = hasard(graine)
-  const entre = (min: number, max: number) => min + Math.floor(tirer() * (max - min + 1))
+  const { entre } = tirer
   const [identite, autre] = await creerPersonnes()
   const foyer = identite.householdId
   const { debut } = await un<{ debut: string }>(

@@ -7,6 +7,7 @@ import { fermerBase } from '../../local/src/base'
 import { configurerBaseDeTest } from '../../test/base-de-test'
 import { lire, operation } from '../../test/fixtures/budget'
 import { creerFoyer } from '../../test/fixtures/foyers'
+import { hasard } from '../../test/fixtures/hasard'
 
 let db: PGlite
 
@@ -19,11 +20,7 @@ type Paire = { libelle: string; categorie: string; n: string }
 
 test('écriture après écriture, chaque paire compte les lignes vivantes visibles', async () => {
   const foyer = await creerFoyer(db, 2)
-  let graine = 11
-  const tirer = <T>(liste: readonly T[]): T => {
-    graine = (graine * 48271) % 2147483647
-    return liste[graine % liste.length] as T
-  }
+  const tirer = hasard(11).parmi
   const libelles = ['Pain', 'Loyer', 'Cinéma']
   const categories = [null, '', 'Courses', 'Loisirs']
   const lignes: string[] = []

@@ -7,6 +7,7 @@ import { fermerBase } from '../../local/src/base'
 import { configurerBaseDeTest } from '../../test/base-de-test'
 import { compte, echeance, jours, lire, operation, sous } from '../../test/fixtures/budget'
 import { creerFoyer, type FoyerDeTest } from '../../test/fixtures/foyers'
+import { hasard } from '../../test/fixtures/hasard'
 
 let db: PGlite
 const DATES = {
@@ -154,20 +155,10 @@ test('une cible avant le mois courant ne compte rien ; les comptes à la corbeil
   expect(avant.has(jete)).toBe(false)
 })
 
-// A small generator with a fixed seed: every run draws the same households.
-function hasard(graine: number): () => number {
-  let etat = graine
-  return () => {
-    etat = (etat * 1103515245 + 12345) % 2147483648
-    return etat / 2147483648
-  }
-}
-
 describe('propriété : prévu = solde + entrées − sorties, et un virement ne crée pas d’argent', () => {
   test.each([1, 2, 3, 4, 5, 6])('foyer tiré au sort n° %i', async (graine) => {
     const tirer = hasard(graine)
-    const entre = (min: number, max: number) => min + Math.floor(tirer() * (max - min + 1))
-    const parmi = <T>(liste: readonly T[]): T => liste[entre(0, liste.length - 1)] as T
+    const { entre, parmi } = tirer
     const foyer = await creerFoyer(db)
     const decalage = (n: number) => `(current_date + ${n})`
     const comptes: string[] = []

@@ -76,7 +76,7 @@ async function lire(identite: Identite, fin: string, moisParMois: boolean): Prom
  * without a first date, a member's own lines on a shared account and a part paid by hand. */
 async function varier(db: PGlite, foyer: Awaited<ReturnType<typeof genererFoyer>>, graine: number) {
   const tirer = hasard(graine)
-  const entre = (min: number, max: number) => min + Math.floor(tirer() * (max - min + 1))
+  const { entre } = tirer
   const [moi, autre] = [foyer.identite.personId, foyer.autre.personId]
   const id = foyer.identite.householdId
   const { rows: carnets } = await db.query<{ id: string; owner_id: string | null }>(

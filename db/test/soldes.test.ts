@@ -7,6 +7,7 @@ import { fermerBase } from '../../local/src/base'
 import { configurerBaseDeTest } from '../../test/base-de-test'
 import { compte, jours, lire, operation } from '../../test/fixtures/budget'
 import { creerFoyer, type FoyerDeTest } from '../../test/fixtures/foyers'
+import { hasard } from '../../test/fixtures/hasard'
 
 let db: PGlite
 
@@ -265,11 +266,7 @@ describe('totaux tenus par compte', () => {
       await compte(db, foyer, { card_closing_day: 25, card_debit_day: 5, opening_balance_on: dates[18] }),
       await compte(db, foyer, { space_id: foyer.perso[0], ...ancrage }),
     ]
-    let graine = 7
-    const tirer = <T>(liste: readonly T[]): T => {
-      graine = (graine * 48271) % 2147483647
-      return liste[graine % liste.length] as T
-    }
+    const tirer = hasard(7).parmi
     const lignes: string[] = []
     const etapes: (() => Promise<unknown>)[] = [
       async () => {

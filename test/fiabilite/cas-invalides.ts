@@ -3,6 +3,7 @@
 // wrong shape.
 
 import { ID_INVALIDE, MOIS_INVALIDE } from '../../api/src/lecture'
+import { hasard } from '../fixtures/hasard'
 import { type Echantillon, type Genre, parametresDuChemin, type Route } from './routes'
 
 /**
@@ -29,12 +30,9 @@ const ENORME = 'é'.repeat(100_000)
 
 /** Ten thousand characters that do not compress: stored as they are, they overflow an index. */
 const LONG = (() => {
-  const lettres = 'abcdefghijklmnopqrstuvwxyzéèàùçABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
-  let etat = 20260101
-  return Array.from({ length: 10_000 }, () => {
-    etat = (Math.imul(etat, 1664525) + 1013904223) >>> 0
-    return lettres[etat % lettres.length]
-  }).join('')
+  const lettres = [...'abcdefghijklmnopqrstuvwxyzéèàùçABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789']
+  const tirer = hasard(20260101)
+  return Array.from({ length: 10_000 }, () => tirer.parmi(lettres)).join('')
 })()
 
 const IMBRIQUE = { nom: LONG, prenom: LONG, libelle: LONG, couleur: LONG, type: LONG }

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import { base, configurerBase, FICHIERS_SQL, fermerBase, ouvrir } from '../../local/src/base'
 import { EXTENSIONS } from '../../local/src/base/extensions'
 import { foyerConfigure } from '../fixtures/foyer-configure'
+import { hasard } from '../fixtures/hasard'
 import { type Ecriture, estReglage, type Foyer, type Ligne } from './ecrivain'
 
 const GRAINE = 20261228
@@ -43,18 +44,8 @@ afterAll(async () => {
   await rm(dossier, { recursive: true, force: true })
 })
 
-/** A small seeded generator (mulberry32): the same kill moments on every run. */
-function generateur(graine: number): (n: number) => number {
-  let etat = graine >>> 0
-  return (n) => {
-    etat = (etat + 0x6d2b79f5) >>> 0
-    let t = etat
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n)
-  }
-}
-const hasard = generateur(GRAINE)
+// Seeded: the same kill moments on every run.
+const tirer = hasard(GRAINE)
 
 type Fin = { lignes: Ligne[]; tue: boolean }
 
@@ -114,7 +105,7 @@ test(
   'a kill while the schema is first applied leaves a folder that opens with every file once',
   async () => {
     for (let tour = 0; tour < 2; tour += 1) {
-      const apres = 1 + hasard(FICHIERS_SQL.length - 1)
+      const apres = tirer.entre(1, FICHIERS_SQL.length - 1)
       const fin = await executer(
         ['ouvrir'],
         (_l, lignes) =>
@@ -166,9 +157,9 @@ test(
 
     const acquittees: Ecriture[] = []
     for (let tour = 0; tour < TOURS_D_ECRITURE; tour += 1) {
-      const seuil = 2 + hasard(12)
+      const seuil = tirer.entre(2, 13)
       // Half the rounds die while a write is on its way, half just after one was acknowledged.
-      const surEnvoi = hasard(2) === 0
+      const surEnvoi = tirer() < 0.5
       const fin = await executer(
         ['ecrire', String(tour)],
         (ligne) =>

@@ -72,7 +72,7 @@ async function etatDerive(db: PGlite): Promise<unknown[][]> {
 
 async function derouler(graine: number, nombre: number, options: OptionsApplication = {}): Promise<void> {
   const tirer = hasard(graine)
-  const un = <T>(liste: readonly T[]): T => liste[Math.floor(tirer() * liste.length)] as T
+  const un = tirer.parmi
   const { liste, ctx } = await appareils(nombre, options)
   const envoyes: { vers: Appareil; set: ChangementsExtraits }[] = []
   const curseurs = new Map<string, number>()

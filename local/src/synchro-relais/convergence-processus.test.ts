@@ -59,7 +59,7 @@ test('three device processes and a relay process killed twice converge, one devi
     relais = await lancerRelais(['--port', port, '--donnees', donnees])
   }
   const tirer = hasard(GRAINE)
-  const choisir = <T>(liste: readonly T[]): T => liste[Math.floor(tirer() * liste.length)] as T
+  const choisir = tirer.parmi
   const appareils = await Promise.all(['A', 'B', 'C'].map((nom) => lancerAppareil(nom)))
   const [a, b, c] = appareils as [Appareil, Appareil, Appareil]
   for (const x of appareils) await x.relais(relais.url, { delaiAppelMs: 3000 })

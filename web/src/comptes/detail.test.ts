@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { DetailDuCompte } from '../../../api/src/compte-du-mois'
+import { hasard } from '../../../test/fixtures/hasard'
 import { nomCourtDuMois } from '../outils/dates'
 import { euros, jour } from '../outils/format'
 import { decompte, detailCompte } from './detail'
@@ -68,12 +69,9 @@ describe('the breakdown adds up to the forecast', () => {
   })
 
   it('stays balanced over many generated months', () => {
-    // A fixed linear congruential sequence: the same cases on every run.
-    let graine = 12345
-    const tirer = (max: number) => {
-      graine = (graine * 1103515245 + 12345) % 2147483648
-      return (graine % (2 * max + 1)) - max
-    }
+    // Seeded: the same cases on every run.
+    const hasardFixe = hasard(12345)
+    const tirer = (max: number) => hasardFixe.entre(-max, max)
     for (let i = 0; i < 500; i++) {
       const detail: DetailDuCompte = {
         avantLeMoisCents: i % 2 ? tirer(50000) : 0,
