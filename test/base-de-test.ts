@@ -3,7 +3,7 @@
 
 import { readFile } from 'node:fs/promises'
 import type { PGlite } from '@electric-sql/pglite'
-import { inject } from 'vitest'
+import { afterAll, inject } from 'vitest'
 import { base, type ConfigurationBase, configurerBase, fermerBase, ouvrir } from '../local/src/base'
 import { EXTENSIONS } from '../local/src/base/extensions'
 
@@ -29,4 +29,17 @@ export async function configurerBaseDeTest(): Promise<PGlite> {
   await fermerBase()
   configurerBase(await configurationDeTest())
   return base()
+}
+
+/** A test file's database: the owner instance base() answers, and the first row of a statement on it. */
+export type BaseDuFichier = { db: PGlite; un<T>(texte: string, parametres?: unknown[]): Promise<T> }
+
+/** A fresh test database for the tests of one file, closed after its last test: awaited at the file's top. */
+export async function baseDuFichier(): Promise<BaseDuFichier> {
+  afterAll(fermerBase)
+  const db = await configurerBaseDeTest()
+  async function un<T>(texte: string, parametres: unknown[] = []): Promise<T> {
+    return (await db.query<T>(texte, parametres)).rows[0] as T
+  }
+  return { db, un }
 }

@@ -2,14 +2,12 @@
 // a tick by hand, within the month asked and never beyond today.
 
 import { createHash } from 'node:crypto'
-import type { PGlite } from '@electric-sql/pglite'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { fermerBase } from '../../local/src/base'
-import { configurerBaseDeTest } from '../../test/base-de-test'
+import { describe, expect, test } from 'vitest'
+import { baseDuFichier } from '../../test/base-de-test'
 import { ajustement, compte, echeance, jours, lire, operation } from '../../test/fixtures/budget'
 import { creerFoyer, type FoyerDeTest } from '../../test/fixtures/foyers'
 
-let db: PGlite
+const { db } = await baseDuFichier()
 const DATES = {
   aujourdhui: 'current_date',
   demain: 'current_date + 1',
@@ -18,13 +16,7 @@ const DATES = {
   moisAvantDernier: "app_premier_du_mois(current_date) - interval '2 months'",
   moisProchain: "app_premier_du_mois(current_date) + interval '1 month'",
 }
-let j: Record<keyof typeof DATES, string>
-
-beforeAll(async () => {
-  db = await configurerBaseDeTest()
-  j = await jours(db, DATES)
-})
-afterAll(() => fermerBase())
+const j = await jours(db, DATES)
 
 function comptabiliser(foyer: FoyerDeTest, mois: string): Promise<number> {
   return lire<{ n: number }>(foyer, 'select app_comptabiliser($1) as n', [mois]).then((r) => r[0]?.n ?? -1)

@@ -1,31 +1,12 @@
 // Departure of a person: what is erased at once, what goes to the trash, what stays attributed,
 // and the refusals, called under app_api in the identity of another member.
 
-import type { PGlite } from '@electric-sql/pglite'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { fermerBase } from '../../local/src/base'
+import { describe, expect, test } from 'vitest'
 import { avecIdentite, type ClientTransaction, type Identite, sousRole } from '../../local/src/db'
-import { configurerBaseDeTest } from '../../test/base-de-test'
-import {
-  ajouterPersonne,
-  hashDeTest,
-  type Inscrit,
-  identiteDe,
-  inscrire,
-  nouvelleAdresse,
-  ouvrirSession,
-} from '../../test/fixtures/inscriptions'
+import { baseDuFichier } from '../../test/base-de-test'
+import { ajouterMembre, type Inscrit, identiteDe, inscrire } from '../../test/fixtures/inscriptions'
 
-let db: PGlite
-
-beforeAll(async () => {
-  db = await configurerBaseDeTest()
-})
-afterAll(fermerBase)
-
-async function un<T>(texte: string, parametres: unknown[] = []): Promise<T> {
-  return (await db.query<T>(texte, parametres)).rows[0] as T
-}
+const { db, un } = await baseDuFichier()
 
 async function nombre(texte: string, parametres: unknown[] = []): Promise<number> {
   return (await un<{ n: number }>(`select count(*)::int as n from ${texte}`, parametres)).n
@@ -49,14 +30,9 @@ async function foyerDe(
   const personnes: string[] = []
   const sessions: string[] = []
   for (const prenom of autres) {
-    const personne = await ajouterPersonne(foyer, prenom)
-    const login = await un<{ id: string }>(
-      `insert into app_user (household_id, person_id, email, password_hash, display_name)
-       values ($1, $2, $3, $4, $5) returning id`,
-      [foyer.household_id, personne, nouvelleAdresse(), await hashDeTest(), prenom],
-    )
+    const { personne, session } = await ajouterMembre(foyer, prenom)
     personnes.push(personne)
-    sessions.push(await ouvrirSession(login.id))
+    sessions.push(session)
   }
   return { foyer, personnes, sessions }
 }

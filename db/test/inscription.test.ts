@@ -1,11 +1,9 @@
 // Sign-up, sessions and added persons in the database, exercised under the application roles
 // through the same transactions as the API.
 
-import type { PGlite } from '@electric-sql/pglite'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { fermerBase } from '../../local/src/base'
+import { describe, expect, test } from 'vitest'
 import { avecIdentite, type ClientTransaction, sansIdentite, sousRole } from '../../local/src/db'
-import { configurerBaseDeTest } from '../../test/base-de-test'
+import { baseDuFichier } from '../../test/base-de-test'
 import {
   ajouterPersonne,
   hashDeTest,
@@ -15,12 +13,7 @@ import {
   ouvrirSession,
 } from '../../test/fixtures/inscriptions'
 
-let db: PGlite
-
-beforeAll(async () => {
-  db = await configurerBaseDeTest()
-})
-afterAll(fermerBase)
+const { db } = await baseDuFichier()
 
 const REGLAGES_PAR_DEFAUT = {
   mode: 'solo',

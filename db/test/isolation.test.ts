@@ -1,11 +1,9 @@
 // Row-level isolation under app_api: what each identity reads and may write, table by table, with
 // two households, two persons in the first one, and the personal lock on and off.
 
-import type { PGlite } from '@electric-sql/pglite'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { fermerBase } from '../../local/src/base'
+import { beforeAll, describe, expect, test } from 'vitest'
 import { sousRole } from '../../local/src/db'
-import { configurerBaseDeTest } from '../../test/base-de-test'
+import { baseDuFichier } from '../../test/base-de-test'
 import { creerFoyer } from '../../test/fixtures/foyers'
 
 type Qui = 'A' | 'A verrouillé' | 'B' | 'C' | 'aucune'
@@ -15,7 +13,7 @@ const QUI: Qui[] = ['A', 'A verrouillé', 'B', 'C', 'aucune']
 const CARNET_ETRANGER = 'Le carnet visé appartient à un autre client.'
 const RLS = /^new row violates row-level security policy for table/
 
-let db: PGlite
+const { db } = await baseDuFichier()
 const noms = new Map<string, string>()
 const lieux = new Map<string, Lieu>()
 const reglages = new Map<Qui, [string, string][]>()
@@ -286,11 +284,7 @@ async function essayer(qui: Qui, texte: string, parametres: unknown[] = []): Pro
   }
 }
 
-beforeAll(async () => {
-  db = await configurerBaseDeTest()
-  await semer()
-})
-afterAll(fermerBase)
+beforeAll(semer)
 
 const LIGNES = MATRICE.flatMap((cas) => QUI.map((qui) => [cas.table, qui, cas] as const))
 

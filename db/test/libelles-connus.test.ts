@@ -1,20 +1,13 @@
 // The known labels kept per notebook: after any run of writes, what a person reads equals a count
 // of the live, categorised lines they can see.
 
-import type { PGlite } from '@electric-sql/pglite'
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import { fermerBase } from '../../local/src/base'
-import { configurerBaseDeTest } from '../../test/base-de-test'
+import { expect, test } from 'vitest'
+import { baseDuFichier } from '../../test/base-de-test'
 import { lire, operation } from '../../test/fixtures/budget'
 import { creerFoyer } from '../../test/fixtures/foyers'
 import { hasard } from '../../test/fixtures/hasard'
 
-let db: PGlite
-
-beforeAll(async () => {
-  db = await configurerBaseDeTest()
-})
-afterAll(() => fermerBase())
+const { db } = await baseDuFichier()
 
 type Paire = { libelle: string; categorie: string; n: string }
 

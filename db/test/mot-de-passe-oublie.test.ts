@@ -2,11 +2,9 @@
 // known to the database only as their digest.
 
 import { randomBytes } from 'node:crypto'
-import type { PGlite } from '@electric-sql/pglite'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { fermerBase } from '../../local/src/base'
+import { describe, expect, test } from 'vitest'
 import { avecIdentite, sansIdentite } from '../../local/src/db'
-import { configurerBaseDeTest } from '../../test/base-de-test'
+import { baseDuFichier } from '../../test/base-de-test'
 import {
   digest,
   identiteDe,
@@ -15,12 +13,7 @@ import {
   ouvrirSession,
 } from '../../test/fixtures/inscriptions'
 
-let db: PGlite
-
-beforeAll(async () => {
-  db = await configurerBaseDeTest()
-})
-afterAll(fermerBase)
+const { db, un } = await baseDuFichier()
 
 const nouvelleEmpreinte = () => digest(randomBytes(32).toString('hex'))
 
@@ -54,19 +47,17 @@ function appliquer(empreinte: string, motDePasse: string) {
 }
 
 async function demandesDe(login: string): Promise<number> {
-  const { rows } = await db.query<{ n: number }>(
-    'select count(*)::int as n from password_reset where user_id = $1',
-    [login],
-  )
-  return rows[0]?.n ?? -1
+  return (
+    await un<{ n: number }>('select count(*)::int as n from password_reset where user_id = $1', [login])
+  ).n
 }
 
 async function accepte(login: string, motDePasse: string): Promise<boolean> {
-  const { rows } = await db.query<{ ok: boolean }>(
+  const { ok } = await un<{ ok: boolean }>(
     'select password_hash = crypt($2, password_hash) as ok from app_user where id = $1',
     [login, motDePasse],
   )
-  return rows[0]?.ok ?? false
+  return ok
 }
 
 describe('asking', () => {
@@ -84,9 +75,7 @@ describe('asking', () => {
 
   test('an address without login, or with a disabled one, gives null and writes nothing', async () => {
     const foyer = await inscrire()
-    const [{ email } = { email: '' }] = (
-      await db.query<{ email: string }>('select email from app_user where id = $1', [foyer.user_id])
-    ).rows
+    const email = await adresseDe(foyer.user_id)
     await db.query('update app_user set disabled_at = now() where id = $1', [foyer.user_id])
     expect(await demander(email, nouvelleEmpreinte())).toBeNull()
     expect(await demander(nouvelleAdresse(), nouvelleEmpreinte())).toBeNull()
@@ -108,11 +97,9 @@ describe('checking and applying', () => {
 
     expect(await accepte(foyer.user_id, 'nouveau-secret-1')).toBe(true)
     expect(await accepte(foyer.user_id, 'motdepasse-essai')).toBe(false)
-    const { rows } = await db.query<{ cout: string }>(
-      'select substr(password_hash, 1, 7) as cout from app_user where id = $1',
-      [foyer.user_id],
-    )
-    expect(rows[0]?.cout).toBe('$2a$12$')
+    expect(
+      await un('select substr(password_hash, 1, 7) as cout from app_user where id = $1', [foyer.user_id]),
+    ).toEqual({ cout: '$2a$12$' })
     for (const session of sessions) {
       const resolu = await sansIdentite({}, (c) => c.query('select * from app_resolve_device($1)', [session]))
       expect(resolu.rows).toEqual([])
@@ -164,6 +151,5 @@ describe('checking and applying', () => {
 })
 
 async function adresseDe(login: string): Promise<string> {
-  const { rows } = await db.query<{ email: string }>('select email from app_user where id = $1', [login])
-  return rows[0]?.email ?? ''
+  return (await un<{ email: string }>('select email from app_user where id = $1', [login])).email
 }

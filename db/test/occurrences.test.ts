@@ -1,19 +1,12 @@
 // The occurrences of schedules: the calendar of each recurrence, the done flag, the month-by-month
 // adjustments, and the trigger that dates a change of amount.
 
-import type { PGlite } from '@electric-sql/pglite'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { fermerBase } from '../../local/src/base'
-import { configurerBaseDeTest } from '../../test/base-de-test'
+import { describe, expect, test } from 'vitest'
+import { baseDuFichier } from '../../test/base-de-test'
 import { ajustement, compte, echeance, lire, operation } from '../../test/fixtures/budget'
 import { creerFoyer, type FoyerDeTest } from '../../test/fixtures/foyers'
 
-let db: PGlite
-
-beforeAll(async () => {
-  db = await configurerBaseDeTest()
-})
-afterAll(() => fermerBase())
+const { db } = await baseDuFichier()
 
 type Occurrence = {
   planned_id: string

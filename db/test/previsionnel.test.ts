@@ -1,15 +1,13 @@
 // The forecast and the money still to come per account, from the first day of the current month to
 // a target date, and the property that ties them to the balance.
 
-import type { PGlite } from '@electric-sql/pglite'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { fermerBase } from '../../local/src/base'
-import { configurerBaseDeTest } from '../../test/base-de-test'
+import { describe, expect, test } from 'vitest'
+import { baseDuFichier } from '../../test/base-de-test'
 import { compte, echeance, jours, lire, operation, sous } from '../../test/fixtures/budget'
 import { creerFoyer, type FoyerDeTest } from '../../test/fixtures/foyers'
 import { hasard } from '../../test/fixtures/hasard'
 
-let db: PGlite
+const { db } = await baseDuFichier()
 const DATES = {
   aujourdhui: 'current_date',
   finDuMois: 'app_dernier_du_mois(current_date)',
@@ -18,13 +16,7 @@ const DATES = {
   finMoisProchain: "app_dernier_du_mois((app_premier_du_mois(current_date) + interval '1 month')::date)",
   finDansDeuxMois: "app_dernier_du_mois((app_premier_du_mois(current_date) + interval '2 months')::date)",
 }
-let j: Record<keyof typeof DATES, string>
-
-beforeAll(async () => {
-  db = await configurerBaseDeTest()
-  j = await jours(db, DATES)
-})
-afterAll(() => fermerBase())
+const j = await jours(db, DATES)
 
 type Figures = { solde: number; prevu: number; entrees: number; sorties: number }
 

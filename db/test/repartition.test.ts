@@ -1,20 +1,13 @@
 // The split of the shared costs between present persons: the arithmetic of each rule, the rule of
 // each month, charges, aid and settlements, and the same split on every member's session.
 
-import type { PGlite } from '@electric-sql/pglite'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { fermerBase } from '../../local/src/base'
-import { configurerBaseDeTest } from '../../test/base-de-test'
+import { describe, expect, test } from 'vitest'
+import { baseDuFichier } from '../../test/base-de-test'
 import { compte, echeance, lire, operation } from '../../test/fixtures/budget'
 import { creerFoyer, type FoyerDeTest } from '../../test/fixtures/foyers'
 
-let db: PGlite
+const { db } = await baseDuFichier()
 const MOIS = '2026-10-15'
-
-beforeAll(async () => {
-  db = await configurerBaseDeTest()
-})
-afterAll(() => fermerBase())
 
 type Ligne = {
   person_id: string

@@ -1,20 +1,13 @@
 // Effective dates of card purchases, account balances from their opening point, and the monthly
 // totals.
 
-import type { PGlite } from '@electric-sql/pglite'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { fermerBase } from '../../local/src/base'
-import { configurerBaseDeTest } from '../../test/base-de-test'
+import { describe, expect, test } from 'vitest'
+import { baseDuFichier } from '../../test/base-de-test'
 import { compte, jours, lire, operation } from '../../test/fixtures/budget'
 import { creerFoyer, type FoyerDeTest } from '../../test/fixtures/foyers'
 import { hasard } from '../../test/fixtures/hasard'
 
-let db: PGlite
-
-beforeAll(async () => {
-  db = await configurerBaseDeTest()
-})
-afterAll(() => fermerBase())
+const { db } = await baseDuFichier()
 
 type Solde = { account_id: string; solde_cents: string; encours_cents: string }
 

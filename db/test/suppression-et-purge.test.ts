@@ -1,31 +1,18 @@
 // Deleting a whole household, and the daily purge of the trash, both called under role app_auth.
 
-import type { PGlite } from '@electric-sql/pglite'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { fermerBase } from '../../local/src/base'
+import { describe, expect, test } from 'vitest'
 import { avecIdentite, sansIdentite } from '../../local/src/db'
-import { configurerBaseDeTest } from '../../test/base-de-test'
+import { baseDuFichier } from '../../test/base-de-test'
 import {
-  ajouterPersonne,
+  ajouterMembre,
   digest,
-  hashDeTest,
   type Inscrit,
   identiteDe,
   inscrire,
-  nouvelleAdresse,
   ouvrirSession,
 } from '../../test/fixtures/inscriptions'
 
-let db: PGlite
-
-beforeAll(async () => {
-  db = await configurerBaseDeTest()
-})
-afterAll(fermerBase)
-
-async function un<T>(texte: string, parametres: unknown[] = []): Promise<T> {
-  return (await db.query<T>(texte, parametres)).rows[0] as T
-}
+const { db, un } = await baseDuFichier()
 
 /** Rows of the household in every table of the schema that carries a household_id. */
 async function lignesDuFoyer(foyer: string): Promise<Record<string, number>> {
@@ -52,13 +39,9 @@ const toutAZero = (compte: Record<string, number>) => Object.values(compte).ever
 /** A household with a second member and a little of everything, a reset request included. */
 async function foyerRempli(): Promise<{ foyer: Inscrit; loginMarc: string; session: string }> {
   const foyer = await inscrire('Léa')
-  const marc = await ajouterPersonne(foyer, 'Marc')
+  const { personne: marc, login: loginMarc } = await ajouterMembre(foyer, 'Marc')
   const hh = foyer.household_id
-  const { id: loginMarc } = await un<{ id: string }>(
-    `insert into app_user (household_id, person_id, email, password_hash, display_name)
-     values ($1, $2, $3, $4, 'Marc') returning id`,
-    [hh, marc, nouvelleAdresse(), await hashDeTest()],
-  )
+  // Léa's session, not the deleting login's: every session of the household must go.
   const session = await ouvrirSession(foyer.user_id)
   await db.query(
     "insert into password_reset (user_id, token_hash, expires_at) values ($1, $2, now() + interval '1 hour')",

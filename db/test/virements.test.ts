@@ -2,14 +2,12 @@
 // amount still owed, its amounts in the occurrences, and transfers to another member made,
 // cancelled and put back.
 
-import type { PGlite } from '@electric-sql/pglite'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { fermerBase } from '../../local/src/base'
-import { configurerBaseDeTest } from '../../test/base-de-test'
+import { describe, expect, test } from 'vitest'
+import { baseDuFichier } from '../../test/base-de-test'
 import { compte, echeance, jours, lire, operation, sous } from '../../test/fixtures/budget'
 import { creerFoyer, type FoyerDeTest } from '../../test/fixtures/foyers'
 
-let db: PGlite
+const { db } = await baseDuFichier()
 const DATES = {
   aujourdhui: 'current_date',
   finDuMois: 'app_dernier_du_mois(current_date)',
@@ -20,13 +18,7 @@ const DATES = {
   dans2: "app_premier_du_mois(current_date) + interval '2 months'",
   dans3: "app_premier_du_mois(current_date) + interval '3 months'",
 }
-let j: Record<keyof typeof DATES, string>
-
-beforeAll(async () => {
-  db = await configurerBaseDeTest()
-  j = await jours(db, DATES)
-})
-afterAll(() => fermerBase())
+const j = await jours(db, DATES)
 
 type Couple = FoyerDeTest & { joint: string; compteA: string; sortant: string; entrant: string }
 
