@@ -188,6 +188,17 @@ async function purgerApres(preparer: string[]): Promise<unknown> {
   })
 }
 
+/** The purge through its door, under role app_auth: the counts of what it erased. */
+async function purger(): Promise<Record<string, number> | undefined> {
+  return sansIdentite(
+    {},
+    async (c) =>
+      (await c.query<{ r: Record<string, number> }>('select app_purger_corbeille() as r')).rows[0]?.r,
+  )
+}
+
+const RIEN = { operations: 0, dettes: 0, echeances: 0, epargne: 0, budgets: 0, objectifs: 0, comptes: 0 }
+
 async function restants(foyer: string): Promise<Record<string, number>> {
   const compte: Record<string, number> = {}
   for (const [membre, { table }] of Object.entries(TABLES)) {
@@ -214,14 +225,12 @@ describe('trash purge', () => {
     )
     // The two rows just inside the window and the live one remain in each table.
     expect(await restants(foyer.household_id)).toEqual(Object.fromEntries(membres.map((m) => [m, 3])))
+    // Its rows a second inside the window would cross it before the next test's purge, and be counted.
+    await db.query('delete from household where id = $1', [foyer.household_id])
   })
 
   test('an empty trash still gives all seven members at 0', async () => {
-    expect(
-      await sansIdentite({}, async (c) => (await c.query('select app_purger_corbeille() as r')).rows[0]),
-    ).toEqual({
-      r: { operations: 0, dettes: 0, echeances: 0, epargne: 0, budgets: 0, objectifs: 0, comptes: 0 },
-    })
+    expect(await purger()).toEqual(RIEN)
   })
 
   test('a deleted line still marking its schedule done stays until the schedule itself is purged', async () => {
@@ -238,12 +247,6 @@ describe('trash purge', () => {
        returning id`,
       [foyer.household_id, foyer.shared_space_id, foyer.person_id, loyer],
     )
-    const purger = () =>
-      sansIdentite(
-        {},
-        async (c) =>
-          (await c.query<{ r: Record<string, number> }>('select app_purger_corbeille() as r')).rows[0]?.r,
-      )
     expect(await purger()).toMatchObject({ operations: 0 })
     expect(await un('select count(*)::int as n from entry where id = $1', [ligne])).toEqual({ n: 1 })
 
@@ -253,13 +256,23 @@ describe('trash purge', () => {
     expect(await un('select count(*)::int as n from entry where id = $1', [ligne])).toEqual({ n: 0 })
   })
 
-  test('app_api may not call the purge; app_auth may', async () => {
+  test('app_api may not call the purge, which erases nothing; app_auth may', async () => {
     const foyer = await inscrire()
+    const { fabrique } = TABLES.operations as { fabrique: Fabrique }
+    for (const age of ["interval '31 days'", "interval '29 days'", null]) await db.query(fabrique(foyer, age))
     await expect(
       avecIdentite({}, identiteDe(foyer.household_id, foyer.person_id), (c) =>
         c.query('select app_purger_corbeille()'),
       ),
     ).rejects.toMatchObject({ code: '42501' })
-    await expect(sansIdentite({}, (c) => c.query('select app_purger_corbeille()'))).resolves.toBeDefined()
+    expect(await restants(foyer.household_id)).toMatchObject({ operations: 3 })
+
+    expect(await purger()).toEqual({ ...RIEN, operations: 1 })
+    // Kept: the line 29 days in the trash, and the live one.
+    const { rows } = await db.query(
+      'select deleted_at is null as vivante from entry where household_id = $1 order by 1',
+      [foyer.household_id],
+    )
+    expect(rows).toEqual([{ vivante: false }, { vivante: true }])
   })
 })
