@@ -39,9 +39,7 @@ async function foyerDeDeux(page: Page): Promise<Comptes> {
   await page.evaluate(() => window.dispatchEvent(new Event('hx-donnees-recues')))
   await expect(page.getByRole('button', { name: 'Accueil' })).toHaveAttribute('aria-current', 'page')
   await expect(page.getByText('Chargement…')).toHaveCount(0)
-  // The entry screen opens from the home tab's add button, which lands with the home tab.
-  const ajout = await page.getByRole('button', { name: /Ajouter une opération/ }).count()
-  test.skip(ajout === 0, 'the home tab and its add button are not built yet')
+  await expect(page.getByRole('button', { name: /Ajouter une opération/ })).toBeVisible()
   return comptes as Comptes
 }
 

@@ -26,8 +26,8 @@ import { vReglages } from './reglages'
 import { ecranRejoindre } from './rejoindre'
 import { ouvrirSaisie } from './saisie'
 
-// Screens of the tabs and of the wizard register here as they are built; until then their tab is
-// an empty section.
+// Every screen of the tabs, the wizard and the screens before the app registers here: the frame
+// reaches them only through the registry.
 enregistrerEcran('vAccueil', vAccueil)
 enregistrerEcran('ecranVisiteur', ecranVisiteur)
 enregistrerEcran('ecranConditions', ecranConditions)

@@ -88,7 +88,7 @@ export function allerVue(vue: CleOnglet): void {
   rendre(onglet, section)
 }
 
-/** Runs the tab's render function; a tab not built yet is a plain empty section. */
+/** Runs the tab's render function; a tab whose screen is not registered is a plain empty section. */
 function rendre(onglet: Onglet, section: HTMLElement | null): void {
   const rendu = ecranEnregistre(onglet.rendu)
   if (!rendu) {

@@ -28,7 +28,7 @@ export function enregistrerEcran<K extends keyof Ecrans>(nom: K, ecran: Ecrans[K
   ecrans[nom] = ecran
 }
 
-/** The registered screen, or undefined while it is not built. */
+/** The registered screen, or undefined when none is registered under that name. */
 export function ecranEnregistre<K extends keyof Ecrans>(nom: K): Ecrans[K] | undefined {
   return ecrans[nom]
 }

@@ -47,7 +47,7 @@ async function lire<T>(chemin: string): Promise<T | null> {
   }
 }
 
-/** A full-screen screen through the registry; one not built yet leaves the area empty. */
+/** A full-screen screen through the registry; one not registered leaves the area empty. */
 function pleinEcran(ecran: (() => void) | undefined): void {
   if (ecran) ecran()
   else ecrireHors(html``)
