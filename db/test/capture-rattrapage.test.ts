@@ -7,6 +7,7 @@ import { FICHIERS_SQL } from '../../local/src/base'
 import { EXTENSIONS } from '../../local/src/base/extensions'
 import { appliquerFichiers, ouvrir } from '../../local/src/base/ouvrir'
 import { creerFoyer, type FoyerDeTest } from '../../test/fixtures/foyers'
+import { fichiersAvant } from '../../test/fixtures/schema'
 
 let db: PGlite
 let foyer: FoyerDeTest
@@ -14,8 +15,7 @@ let compte: string
 let avant: { updated_at: Date }
 
 beforeAll(async () => {
-  const rang = FICHIERS_SQL.findIndex((f) => f.nom === 'local/sql/90-synchro')
-  db = await ouvrir({ extensions: EXTENSIONS }, FICHIERS_SQL.slice(0, rang))
+  db = await ouvrir({ extensions: EXTENSIONS }, fichiersAvant('local/sql/90-synchro'))
   foyer = await creerFoyer(db, 1)
   const { rows } = await db.query<{ id: string; updated_at: Date }>(
     "insert into account (household_id, space_id, name, opening_balance_on) values ($1, $2, 'Courant', current_date) returning id, updated_at",

@@ -4,14 +4,13 @@
 // repaired.
 
 import { randomBytes } from 'node:crypto'
-import type { PGlite } from '@electric-sql/pglite'
 import { afterAll, expect, test } from 'vitest'
 import { base, configurerBase, FICHIERS_SQL, fermerBase } from '../../local/src/base'
 import { EXTENSIONS } from '../../local/src/base/extensions'
-import { appliquerFichiers, ouvrir } from '../../local/src/base/ouvrir'
+import { ouvrir } from '../../local/src/base/ouvrir'
 import { appeler } from '../../test/fixtures/api'
 import { digest } from '../../test/fixtures/inscriptions'
-import { schemaDuCatalogue } from '../../test/fixtures/schema'
+import { schemaApresMontee, schemaDuCatalogue } from '../../test/fixtures/schema'
 
 const DERNIER_PUBLIE = 'local/sql/99-libelles-connus'
 
@@ -19,18 +18,12 @@ function jusquAuDernierPublie() {
   return FICHIERS_SQL.slice(0, FICHIERS_SQL.findIndex((f) => f.nom === DERNIER_PUBLIE) + 1)
 }
 
-let ancienne: PGlite | undefined
-afterAll(async () => {
-  await ancienne?.close()
-  await fermerBase()
-})
+afterAll(fermerBase)
 
 test('a database at the last released file upgrades to the schema of a new one', async () => {
-  ancienne = await ouvrir({ extensions: EXTENSIONS }, jusquAuDernierPublie())
-  await appliquerFichiers(ancienne, FICHIERS_SQL)
   const neuve = await ouvrir({ extensions: EXTENSIONS })
   try {
-    expect(await schemaDuCatalogue(ancienne)).toEqual(await schemaDuCatalogue(neuve))
+    expect(await schemaApresMontee(jusquAuDernierPublie())).toEqual(await schemaDuCatalogue(neuve))
   } finally {
     await neuve.close()
   }

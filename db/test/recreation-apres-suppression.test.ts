@@ -3,12 +3,9 @@
 
 import type { PGlite } from '@electric-sql/pglite'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { FICHIERS_SQL } from '../../local/src/base'
-import { EXTENSIONS } from '../../local/src/base/extensions'
-import { appliquerFichiers, ouvrir } from '../../local/src/base/ouvrir'
 import { baseDeTest } from '../../test/base-de-test'
 import { creerFoyer } from '../../test/fixtures/foyers'
-import { schemaDuCatalogue } from '../../test/fixtures/schema'
+import { fichiersAvant, schemaApresMontee, schemaDuCatalogue } from '../../test/fixtures/schema'
 import { commeRecu } from '../../test/fixtures/synchro'
 
 let db: PGlite
@@ -40,14 +37,6 @@ test('a setting made again after its deletion is stamped above the tombstone', a
 })
 
 test('a database at the previous file upgrades to the schema of a new one', async () => {
-  const rang = FICHIERS_SQL.findIndex(
-    (f) => f.nom === 'db/correctifs/2026-12-28-recreation-apres-suppression',
-  )
-  const ancienne = await ouvrir({ extensions: EXTENSIONS }, FICHIERS_SQL.slice(0, rang))
-  try {
-    await appliquerFichiers(ancienne, FICHIERS_SQL)
-    expect(await schemaDuCatalogue(ancienne)).toEqual(await schemaDuCatalogue(db))
-  } finally {
-    await ancienne.close()
-  }
+  const avant = fichiersAvant('db/correctifs/2026-12-28-recreation-apres-suppression')
+  expect(await schemaApresMontee(avant)).toEqual(await schemaDuCatalogue(db))
 })

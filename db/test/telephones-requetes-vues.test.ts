@@ -3,11 +3,8 @@
 
 import type { PGlite } from '@electric-sql/pglite'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { FICHIERS_SQL } from '../../local/src/base'
-import { EXTENSIONS } from '../../local/src/base/extensions'
-import { appliquerFichiers, ouvrir } from '../../local/src/base/ouvrir'
 import { baseDeTest } from '../../test/base-de-test'
-import { schemaDuCatalogue } from '../../test/fixtures/schema'
+import { fichiersAvant, schemaApresMontee, schemaDuCatalogue } from '../../test/fixtures/schema'
 
 let db: PGlite
 beforeAll(async () => {
@@ -33,13 +30,6 @@ test('a request is noted once per phone, and goes with the phone’s row', async
 })
 
 test('a database at the previous file upgrades to the schema of a new one', async () => {
-  const rang = FICHIERS_SQL.findIndex((f) => f.nom === 'db/correctifs/2026-12-28-telephones-requetes-vues')
-  expect(rang).toBeGreaterThan(0)
-  const ancienne = await ouvrir({ extensions: EXTENSIONS }, FICHIERS_SQL.slice(0, rang))
-  try {
-    await appliquerFichiers(ancienne, FICHIERS_SQL)
-    expect(await schemaDuCatalogue(ancienne)).toEqual(await schemaDuCatalogue(db))
-  } finally {
-    await ancienne.close()
-  }
+  const avant = fichiersAvant('db/correctifs/2026-12-28-telephones-requetes-vues')
+  expect(await schemaApresMontee(avant)).toEqual(await schemaDuCatalogue(db))
 })
