@@ -15,9 +15,9 @@ const BASE = '^(local/src/(base|db|restauration)/|local/src/cles-locales\\.ts$)'
 const MOTEUR = '^moteur/'
 const RELAIS = '^relais/'
 
-// The encodings module (random bytes, base64, hexadecimal, SHA-256) is pure and imports nothing;
-// it sits with the sync's cryptography until the one base64 codec gives it a place among the
-// contracts. The API's tokens and the database's opening read it meanwhile.
+// The one exception: the encodings module (random bytes, base64, hexadecimal, SHA-256) sits with
+// the sync's cryptography, yet is pure and imports nothing, so the API's tokens and the database's
+// opening may read it where it is.
 const OCTETS = '^local/src/chiffrement/octets\\.ts$'
 
 // The engine's files that the page build serves, imported for the address the build gives them.
