@@ -3,6 +3,7 @@
 // so the managed schedules they derive from them agree.
 
 import type { VueDette } from '../../../contrats/api/dettes'
+
 /** A debt row as read from `debt`, dates as "YYYY-MM-DD" texts, plus the owner's display name. */
 export interface DetteLue {
   id?: string | null

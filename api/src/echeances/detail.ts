@@ -2,6 +2,7 @@
 // scheduled-payment occurrence of a reply carries.
 
 import type { DetailEcheance } from '../../../contrats/api/echeances'
+
 /** The values of the database enumeration `frequency`. */
 export const RECURRENCES = ['monthly', 'weekly', 'yearly', 'once'] as const
 export type Recurrence = (typeof RECURRENCES)[number]

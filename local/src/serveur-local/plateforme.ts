@@ -2,6 +2,7 @@
 // out means the feature is absent here. Also the application's version and how versions compare.
 
 import type { ReponseRestauration, ReponseSauvegarde } from '../../../contrats/routes-locales'
+
 export const VERSION = '2.0.1'
 
 export type RolePlateforme = 'pc' | 'telephone' | 'navigateur'
