@@ -2,8 +2,8 @@
 // bridge to save; a restored file is checked and reconciled apart, then becomes the saved copy that
 // the reload opens.
 
+import { messageDe } from '../../contrats/erreurs'
 import { base, optionsBase } from '../../local/src/base'
-import { messageDe } from '../../local/src/erreurs'
 import { dumpPourSauvegarde, etatAvantRestauration, preparerRestauration } from '../../local/src/restauration'
 import { depuisBase64, versBase64 } from './base64'
 import { estGzip } from './copies'

@@ -2,9 +2,8 @@
 // budget. A desktop with a file dialog asks for the file itself; elsewhere the page reads the file
 // chosen in its own picker.
 
-import { messageDe } from '../../../local/src/erreurs'
-import type { ReponseRestauration } from '../../../local/src/serveur-local/plateforme'
-import type { Infos } from '../../../local/src/serveur-local/routes'
+import { messageDe } from '../../../contrats/erreurs'
+import type { Infos, ReponseRestauration } from '../../../contrats/routes-locales'
 import { api } from '../cadre/api'
 import { dialogue } from '../composants/dialogue'
 import { enBase64 } from '../outils/base64'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { DetailDuCompte } from '../../../api/src/compte-du-mois'
+import type { DetailDuCompte } from '../../../contrats/api/compte-du-mois'
 import { nomCourtDuMois } from '../outils/dates'
 import { euros, jour } from '../outils/format'
 import { decompte, detailCompte } from './detail'

@@ -2,7 +2,7 @@
 // with a file dialog asks for the file itself after the confirmation; elsewhere (a phone, a desktop
 // without one) the page's own file picker chooses it first, on a direct touch or click.
 
-import type { ReponseRestauration, ReponseSauvegarde } from '../../../local/src/serveur-local/plateforme'
+import type { ReponseRestauration, ReponseSauvegarde } from '../../../contrats/routes-locales'
 import { TYPES_SAUVEGARDE, texteRestauree } from '../avant/restauration'
 import { api } from '../cadre/api'
 import { demander, dialogue, message } from '../composants/dialogue'
