@@ -9,10 +9,11 @@ import type { AddressInfo } from 'node:net'
 import type { PGlite } from '@electric-sql/pglite'
 import { test } from 'vitest'
 import { fermerBase } from '../local/src/base'
+import { identiteAppareilDe, nouvelleIdentiteDans } from '../local/src/base/identite'
 import { importerCle, octetsAleatoires, versBase64 } from '../local/src/chiffrement'
+import { creerConnexionLocale } from '../local/src/connexion-locale'
 import { demarrerServeurSync } from '../local/src/serveur-sync-node'
 import { appliquerDans, compter, extraireDe, seqActuelle } from '../local/src/synchro-base'
-import { identiteAppareilDe, nouvelleIdentiteDans } from '../local/src/synchro-base/identite'
 import { appairer, recevoir } from '../local/src/synchro-pc'
 import { baseDeTest, configurerBaseDeTest } from '../test/base-de-test'
 import { ouvrirSynchro, scellerSynchro } from '../test/fixtures/telephone-wifi'
@@ -72,7 +73,12 @@ test('synchronisation Wi-Fi : journée et foyer entier', async () => {
   try {
     const foyer = await genererFoyer(desktop, 5)
     const personne = foyer.identite.personId
-    serveur = await demarrerServeurSync({ port: 0, hote: '127.0.0.1', appairer, recevoir })
+    serveur = await demarrerServeurSync({
+      port: 0,
+      hote: '127.0.0.1',
+      appairer,
+      recevoir: (demande) => recevoir(demande, creerConnexionLocale),
+    })
     const adresse = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}`
 
     const entier: number[] = []

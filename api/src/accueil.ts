@@ -1,6 +1,8 @@
 // The home dashboard: after bringing the household's data up to date (debt schedules, the default
 // automatic transfer, the postings due by today), every figure of the home tab for one month.
 
+import type { ReponseAccueil } from '../../contrats/api/accueil'
+import type { LigneCourte } from '../../contrats/api/reste-a-vivre'
 import { avecIdentite } from '../../local/src/db'
 import { refus } from './cadre'
 import { synchroniserDettes } from './dettes/synchroniser'
@@ -9,67 +11,13 @@ import { MOIS_INVALIDE, moisValide } from './lecture'
 import {
   type AchatCarte,
   CARTES_DU_MOIS,
-  type GroupeCarte,
   groupesCarte,
-  type LigneCourte,
   ligneCourte,
   type OperationLue,
-  type ResteAVivre,
   resteAVivre,
 } from './reste-a-vivre'
 import type { Contexte } from './types'
 import { virementAutoParDefaut } from './virements'
-
-/** One account of the dashboard, with its balance today and its forecast at the month's end. */
-export type CompteAccueil = {
-  id: string
-  nom: string
-  type: string
-  soldeCents: number
-  encoursCents: number
-  prevuCents: number
-  entreesCents: number
-  sortiesCents: number
-  depensesDuMoisCents: number
-  partage: boolean
-  proprietaire: string | null
-  carte: { cloture: number; prelevement: number | null } | null
-}
-
-/** The home dashboard of one month, as `GET /api/accueil` answers it. */
-export type ReponseAccueil = ResteAVivre & {
-  comptes: CompteAccueil[]
-  mois: string
-  cumulDepuis: string | null
-  parCompte: (ResteAVivre & { id: string; nom: string })[]
-  depensesDuMoisCents: number
-  cartes: GroupeCarte[]
-  enRetard: { nombre: number; montantCents: number }
-  communCents: number
-  charges: { personId: string; prenom: string; chargeCents: number }[]
-  repartition: {
-    personId: string
-    prenom: string
-    partCents: number
-    verseCents: number
-    resteCents: number
-    partageCents: number
-    chargesCents: number
-    aideCents: number
-    automatiqueLe: number | null
-  }[]
-  paie: {
-    id: string
-    libelle: string
-    montantCents: number
-    date: string | null
-    encaissee: boolean
-    operationId: string | null
-  } | null
-  perso: { lignes: LigneCourte[]; totalCents: number }
-  foyer: { lignes: LigneCourte[] }
-  foyerPourMoi: { virementCents: number; dejaVerseCents: number; aMaChargeCents: number }
-}
 
 type CompteLu = {
   id: string

@@ -1,12 +1,14 @@
 // Sign-up, sign-in and device sessions: the checks of a new login, the creation of a household
 // with its first session, the sign-in that opens another, and the three open routes.
 
+import type { CorpsConnexion } from '../../contrats/api/auth'
+import type { ReponseOk } from '../../contrats/api/reponse-ok'
 import { avecIdentite, type ClientTransaction, identifierAppareil, sansIdentite } from '../../local/src/db'
 import { refus } from './cadre'
 import { effacerCookie, empreinte, jetonDeLaRequete, nouveauJeton, poserCookie } from './jetons'
 import { LONGUEURS, lireCorps, texte, texteCoupe } from './lecture'
 import { violationUnicite } from './refus-base'
-import type { Contexte, CorpsLu, ReponseOk } from './types'
+import type { Contexte, CorpsLu } from './types'
 
 export const DUREE_SESSION_JOURS = 365
 
@@ -19,7 +21,6 @@ const ADRESSE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/
 export type Inscription = { adresse: string; prenom: string; erreurs: string[] }
 export type Session = { householdId: string; personId: string; userId: string; jeton: string }
 export type Refus = { erreur: string }
-export type CorpsConnexion = { email: string; motDePasse: string; appareil?: string }
 
 /** Members of another JSON type than text count as missing. */
 export function verifierInscription(donnees: {

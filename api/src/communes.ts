@@ -1,38 +1,14 @@
 // The shared book of a month: the shared notebook's lines and its scheduled payments not yet dealt
 // with, in one list by date, as the shared-expenses tab shows them.
 
+import type { LigneDuCommun, ReponseCommunes } from '../../contrats/api/communes'
 import { avecIdentite } from '../../local/src/db'
 import { refus } from './cadre'
 import { synchroniserDettes } from './dettes/synchroniser'
 import { detailEcheance, nouvelleDate } from './echeances/detail'
 import { MOIS_INVALIDE, moisValide } from './lecture'
-import { type TypeLigne, typeDe } from './reste-a-vivre'
+import { typeDe } from './reste-a-vivre'
 import type { Contexte } from './types'
-
-/** One line of the shared book: a recorded operation, or an occurrence not yet recorded. */
-export type LigneDuCommun = {
-  id: string
-  echeance?: true
-  type: TypeLigne
-  montantCents: number
-  libelle: string
-  categorie: string | null
-  date: string
-  compte: string | null
-  commun: boolean
-  pourQui: string | null
-  statut: 'comptee' | 'a-confirmer' | 'a-venir'
-  aVenir: boolean
-  echeanceId?: string | null
-  jourDuMois?: number
-  finLe?: string | null
-  enCours?: boolean
-  mois?: string
-  automatique?: boolean
-}
-
-/** The shared book of one month, as `GET /api/communes` answers it. */
-export type ReponseCommunes = { mois: string; lignes: LigneDuCommun[] }
 
 type LigneCommune = {
   id: string

@@ -1,82 +1,14 @@
 // One account for one month: its balance and forecast, a breakdown of the difference whose lines
 // add up to the forecast, its operations, its scheduled occurrences and its card debits.
 
+import type { ReponseCompteDuMois } from '../../contrats/api/compte-du-mois'
 import { avecIdentite } from '../../local/src/db'
 import { refus } from './cadre'
 import { synchroniserDettes } from './dettes/synchroniser'
-import { bornesDuMois, type DetailEcheance, detailEcheance, nouvelleDate } from './echeances/detail'
+import { bornesDuMois, detailEcheance, nouvelleDate } from './echeances/detail'
 import { ID_INVALIDE, idValide, MOIS_INVALIDE, moisValide, uuidOuNul } from './lecture'
-import {
-  type AchatCarte,
-  CARTES_DU_MOIS,
-  type GroupeCarte,
-  groupesCarte,
-  type LigneCourte,
-  type TypeLigne,
-  typeDe,
-} from './reste-a-vivre'
+import { type AchatCarte, CARTES_DU_MOIS, groupesCarte, typeDe } from './reste-a-vivre'
 import type { Contexte } from './types'
-
-/** The breakdown from today's balance to the forecast: the forecast is the balance, plus what
- * falls before the month, plus the late amount, less the card, plus what comes in, less what goes out. */
-export type DetailDuCompte = {
-  avantLeMoisCents: number
-  retardCents: number
-  retardNombre: number
-  carteCents: number
-  carteLe: string | null
-  aRentrerCents: number
-  aSortirCents: number
-}
-
-export type CompteDuMois = {
-  id: string
-  nom: string
-  type: string
-  ouvertLe: string
-  soldeOuvertureCents: number
-  soldeCents: number
-  encoursCents: number
-  prevuCents: number
-  entreesCents: number
-  sortiesCents: number
-  partage: boolean
-  carte: { cloture: number; prelevement: number | null } | null
-}
-
-/** An operation of the month: the short line every list draws, with what the account view adds. */
-export type MouvementDuCompte = LigneCourte & {
-  aVenir: boolean
-  moyenPaiement: string | null
-  role: string | null
-  commun: boolean
-  qui: string | null
-  perso: boolean
-  echeanceId: string | null
-}
-
-export type OccurrenceDuCompte = DetailEcheance & {
-  id: string
-  type: TypeLigne
-  role: string | null
-  categorie: string | null
-  commun: boolean
-  virementCommun: boolean
-  montantCents: number
-  libelle: string
-  date: string
-  realisee: boolean
-  enRetard: boolean
-}
-
-/** One account's month, as `GET /api/comptes/:id` answers it. */
-export type ReponseCompteDuMois = {
-  detail: DetailDuCompte
-  compte: CompteDuMois
-  mouvements: MouvementDuCompte[]
-  cartes: GroupeCarte[]
-  echeances: OccurrenceDuCompte[]
-}
 
 type CompteLu = {
   id: string

@@ -1,6 +1,7 @@
 // The household's accounts after the first-run configuration: opening one, changing its name, kind,
 // archive flag, reference balance or card, and sending it to the trash while it carries no line.
 
+import type { ReponseModifierCompte } from '../../contrats/api/comptes'
 import { avecIdentite, type ClientTransaction } from '../../local/src/db'
 import { refus } from './cadre'
 import { nouvelleDate } from './echeances/detail'
@@ -146,9 +147,6 @@ function lireChangements(corps: Corps): Changements | string {
 }
 
 type Solde = { solde_cents: string; encours_cents: string }
-
-/** The reply of an account change: the balance today and what its card still owes, read after it. */
-export type ReponseModifierCompte = { ok: true; soldeCents: number; encoursCents: number }
 
 export async function routeModifierCompte(c: Contexte): Promise<Response> {
   const id = c.req.param('id') ?? ''

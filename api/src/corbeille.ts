@@ -1,6 +1,7 @@
 // The trash: what was deleted in the last 30 days across the seven kinds of soft-deleted rows,
 // put back one at a time, or emptied at once. The daily purge keeps the same 30 days.
 
+import type { LigneCorbeille, ReponseCorbeille } from '../../contrats/api/corbeille'
 import { avecIdentite, type ClientTransaction, type Identite } from '../../local/src/db'
 import { refus } from './cadre'
 import { ID_INVALIDE, idValide, uuidOuNul } from './lecture'
@@ -31,19 +32,6 @@ export async function mettreALaCorbeille(
   if (rowCount === 0) return refus(c, 404, introuvable)
   return c.json({ ok: true })
 }
-
-/** One line of the trash. */
-export type LigneCorbeille = {
-  id: string
-  type: string
-  libelle: string
-  montantCents: number
-  jeteLe: string
-  detail: string
-}
-
-/** The trash, as `GET /api/corbeille` answers it: newest deletion first. */
-export type ReponseCorbeille = { jours: number; lignes: LigneCorbeille[] }
 
 /** The rows of each table shown at most, newest deletion first. */
 const PAR_TABLE = 200

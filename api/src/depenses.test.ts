@@ -3,6 +3,7 @@
 
 import type { PGlite } from '@electric-sql/pglite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { sansAccents } from '../../contrats/texte'
 import { fermerBase } from '../../local/src/base'
 import { configurerBaseDeTest } from '../../test/base-de-test'
 import { jours } from '../../test/fixtures/budget'
@@ -14,7 +15,6 @@ import {
   ligneCommune,
   lignePerso,
 } from '../../test/fixtures/foyer-a-deux'
-import { sansAccents } from './texte'
 
 let db: PGlite
 beforeAll(async () => {

@@ -1,14 +1,13 @@
 // Where the money went: one person's spending of a month (the home screen's spending ring) and the
 // household's spending of a year by category (the yearly recap).
 
+import type { CategorieDuRecap, LibelleConnu, ReponseRecap } from '../../contrats/api/depenses'
+import { sansAccents } from '../../contrats/texte'
 import { avecIdentite, type ClientTransaction } from '../../local/src/db'
 import { refus } from './cadre'
 import { bornesDuMois, nouvelleDate } from './echeances/detail'
 import { anneeAcceptee, MOIS_INVALIDE, moisValide } from './lecture'
-import { sansAccents } from './texte'
 import type { Contexte } from './types'
-
-export type LibelleConnu = { libelle: string; categorie: string; n: number }
 
 export async function libellesConnus(client: ClientTransaction): Promise<LibelleConnu[]> {
   const { rows } = await client.query<{ libelle: string; categorie: string; n: string }>(
@@ -167,36 +166,6 @@ type Recap = {
   virements_cents: string
 }
 
-type Categorie = {
-  categorie: string
-  communCents: number
-  persoCents: number
-  nombre: number
-  totalCents: number
-}
-
-/** An uncategorised purchase of the recap, in the shape the bulk categorising reads. */
-export type AchatSansCategorie = {
-  id: string
-  libelle: string
-  montantCents: number
-  date: string
-  categorie: string
-  type: 'depense'
-}
-
-/** The yearly recap, as `GET /api/recap` answers it. */
-export type ReponseRecap = {
-  annee: string
-  du: string
-  au: string
-  categories: Categorie[]
-  totaux: { communCents: number; persoCents: number; totalCents: number }
-  misDeCoteCents: number
-  sansCategorie: AchatSansCategorie[]
-  libellesConnus: LibelleConnu[]
-}
-
 export async function routeRecap(c: Contexte): Promise<Response> {
   const aujourdhui = nouvelleDate()
   const demandee = c.req.query('annee') ?? ''
@@ -208,7 +177,7 @@ export async function routeRecap(c: Contexte): Promise<Response> {
   const reponse = await avecIdentite(c.env, c.get('identite'), async (client) => {
     const [recap, connus] = await Promise.all([client.query<Recap>(RECAP, [du, au]), libellesConnus(client)])
     const lu = recap.rows[0] as Recap
-    const parCategorie = new Map<string, Categorie>()
+    const parCategorie = new Map<string, CategorieDuRecap>()
     for (const g of lu.groupes) {
       const item = parCategorie.get(g.categorie) ?? {
         categorie: g.categorie,

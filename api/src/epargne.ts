@@ -1,6 +1,7 @@
 // Savings notes: amounts set aside or taken back, listed with their total. Nothing else in the
 // budget reads them; they only pass through the trash and the exports.
 
+import type { NoteEpargne, ReponseEpargne } from '../../contrats/api/epargne'
 import { avecIdentite } from '../../local/src/db'
 import { refus } from './cadre'
 import { mettreALaCorbeille } from './corbeille'
@@ -20,19 +21,6 @@ import type { Contexte } from './types'
 const NOTES_LISTEES = 300
 
 const LIGNE_INTROUVABLE = 'Ligne introuvable.'
-
-export type NoteEpargne = {
-  id: string
-  /** Negative for money taken back. */
-  montantCents: number
-  libelle: string
-  date: string
-  qui: string | null
-  perso: boolean
-}
-
-/** The savings notes, newest first, as `GET /api/epargne` answers them. */
-export type ReponseEpargne = { lignes: NoteEpargne[]; totalCents: number }
 
 type NoteLue = {
   id: string

@@ -1,35 +1,16 @@
 // The signed-in person's view of the household (profile), their colour scheme and the
 // household's acceptance of the terms of use.
 
+import type { ReponseConditions, ReponseMoi } from '../../contrats/api/profil'
+import type { ReponseOk } from '../../contrats/api/reponse-ok'
 import { avecIdentite } from '../../local/src/db'
 import { refus } from './cadre'
 import { lireCorps } from './lecture'
 import { ecrireReglageFoyer, fusionnerReglagesPersonne, lireReglagesFoyer } from './reglages-stockes'
-import type { Contexte, ReponseOk } from './types'
+import type { Contexte } from './types'
 
 export const AMBIANCES_CONNUES: readonly string[] = ['vert', 'bleu', 'rouge', 'violet', 'orange', 'ardoise']
 export const VERSION_CONDITIONS = '2026-10-06'
-
-/** The signed-in person's profile, as `GET /api/moi` answers it. */
-export type ReponseMoi = {
-  ambiance: string | null
-  foyer: { id: string; name: string; mode: string } | null
-  moi: string
-  personnes: { id: string; prenom: string; couleur: string }[]
-  comptes: {
-    id: string
-    nom: string
-    type: string
-    soldeCents: number
-    proprietaire: string
-    carte: { cloture: number; prelevement: number | null } | null
-  }[]
-  /** Every household setting by key, as stored: readers check each member's shape. */
-  reglages: Record<string, unknown>
-  configure: boolean
-}
-
-export type ReponseConditions = { version: string; acceptees: boolean; acceptéesLe: unknown }
 
 type LigneCompte = {
   id: string

@@ -1,12 +1,18 @@
 // Password recovery by e-mail: a one-hour link sent through the outside e-mail service, checked,
 // then used once to set a new password, which signs out every device of the login.
 
+import type {
+  CorpsMotDePasseOublie,
+  CorpsReinitialisation,
+  ReponseOptions,
+} from '../../contrats/api/recuperation'
+import type { ReponseOk } from '../../contrats/api/reponse-ok'
 import { sansIdentite } from '../../local/src/db'
 import { MOT_DE_PASSE_COURT } from './auth'
 import { refus } from './cadre'
 import { empreinte, nouveauJeton } from './jetons'
 import { lireCorps, texte } from './lecture'
-import type { Contexte, CorpsLu, EnvApi, ReponseOk } from './types'
+import type { Contexte, CorpsLu, EnvApi } from './types'
 
 const ENVOI_PAR_DEFAUT = 'https://api.resend.com/emails'
 const DUREE_LIEN_MS = 3_600_000
@@ -16,10 +22,6 @@ const DELAI_ENVOI_MS = 15_000
 export const SUJET_REINITIALISATION = 'Réinitialiser votre mot de passe'
 
 export type Email = { a: string; sujet: string; texte: string }
-
-export type ReponseOptions = { recuperationDisponible: boolean }
-export type CorpsMotDePasseOublie = { email: string }
-export type CorpsReinitialisation = { jeton: string; motDePasse: string }
 
 export function recuperationDisponible(env: EnvApi | undefined): boolean {
   return Boolean(env?.RESEND_API_KEY && env.RESEND_FROM)

@@ -1,6 +1,7 @@
 // The household's settings after the first-run configuration: module switches, the split rule and
 // its history by month, alert thresholds, posting mode, categories and their colours.
 
+import type { ReponseReglages } from '../../contrats/api/reglages'
 import { avecIdentite, type ClientTransaction } from '../../local/src/db'
 import { refus } from './cadre'
 import { nouvelleDate } from './echeances/detail'
@@ -128,9 +129,6 @@ function couleurs(demandees: Corps): Record<string, string> {
 }
 
 type Issue = { refus: string } | { reglages: Reglages }
-
-/** A saved change of the household settings: every setting as now stored. */
-export type ReponseReglages = { ok: true; reglages: Reglages }
 
 export async function routeReglages(c: Contexte): Promise<Response> {
   const corps = await lireCorps(c)

@@ -1,6 +1,7 @@
 // The pieces the home dashboard and the account view share: the month's deferred card debits and
 // their tiles, what is left to live on until the end of a month, and the short form of a line.
 
+import type { GroupeCarte, LigneCourte, ResteAVivre, TypeLigne } from '../../contrats/api/reste-a-vivre'
 import { nouvelleDate } from './echeances/detail'
 
 /**
@@ -40,26 +41,6 @@ export type AchatCarte = {
   is_household: boolean
   occurred_on: string
   effective_on: string
-}
-
-export type LigneCarte = {
-  id: string
-  libelle: string
-  categorie: string | null
-  commun: boolean
-  date: string
-  montantCents: number
-  type: 'depense'
-}
-
-export type GroupeCarte = {
-  compteId: string
-  compte: string
-  prelevement: string
-  du: string
-  au: string
-  totalCents: number
-  lignes: LigneCarte[]
 }
 
 const deux = (n: number): string => String(n).padStart(2, '0')
@@ -147,19 +128,6 @@ export type CompteReste = {
   proprietaire: string | null
 }
 
-export type ResteAVivre = {
-  resteAVivreCents: number
-  soldeCourantCents: number
-  aVenirEntreesCents: number
-  aVenirSortiesCents: number
-  joursRestants: number
-  parJourCents: number
-  consommePct: number
-  mesComptes: { nom: string; soldeCents: number }[]
-  comptesIds: string[]
-  ecartes: { nom: string; soldeCents: number }[]
-}
-
 /** a ÷ b for whole numbers, b > 0, rounded to the nearest whole number, halves upward. */
 function diviserArrondi(a: number, b: number): number {
   return Math.floor((2 * a + b) / (2 * b)) + 0
@@ -211,8 +179,6 @@ export function resteAVivre(
   }
 }
 
-export type TypeLigne = 'depense' | 'revenu' | 'virement'
-
 /** The API's word for an operation kind. */
 export function typeDe(kind: string): TypeLigne {
   return kind === 'income' ? 'revenu' : kind === 'transfer' ? 'virement' : 'depense'
@@ -226,17 +192,6 @@ export type OperationLue = {
   category: string | null
   occurred_on: string
   effective_on?: string | null
-}
-
-export type LigneCourte = {
-  id: string
-  type: TypeLigne
-  montantCents: number
-  libelle: string
-  categorie: string | null
-  date: string
-  dateEffective: string
-  differee: boolean
 }
 
 export function ligneCourte(ligne: OperationLue): LigneCourte {

@@ -1,6 +1,7 @@
 // A person's monthly income, kept in two places in step: the income schedule that the forecast
 // and the posting use, and the person setting `revenu_cents` that weighs the proportional split.
 
+import type { ReponseRevenu } from '../../contrats/api/revenu'
 import { avecIdentite, type ClientTransaction, type Identite } from '../../local/src/db'
 import { refus } from './cadre'
 import { entre, lireCorps, lireEntier, texte } from './lecture'
@@ -91,18 +92,6 @@ export async function retablirRevenuDeclare(
 ) {
   const revenu = await lireRevenu(client, identite.personId)
   if (revenu?.id === echeanceId) await declarerRevenu(client, identite, revenu.amount_cents)
-}
-
-/** The caller's monthly income, as `GET /api/revenu` answers it. */
-export type ReponseRevenu = {
-  revenu: {
-    id: string
-    libelle: string
-    montantCents: number
-    jourDuMois: number
-    compteId: string | null
-    depuisLe: string | null
-  } | null
 }
 
 function enReponse(revenu: RevenuLu) {

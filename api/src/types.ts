@@ -16,8 +16,5 @@ export type CadreApi = { Bindings: EnvApi; Variables: { identite: Identite } }
 
 export type Contexte = Context<CadreApi>
 
-/** The reply of a write that has nothing more to say. */
-export type ReponseOk = { ok: true }
-
 /** The body that a route reads, as it arrives: each member it may read, of any JSON type. */
 export type CorpsLu<T> = { [K in keyof T]?: unknown }

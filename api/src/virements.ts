@@ -1,17 +1,13 @@
 // Paying one's share into the shared pot: by hand from the home tab, or by the pair of monthly
 // scheduled transfers that the database keeps at the amount still owed.
 
+import type { EtatVirementAuto, ReponseVirementAuto } from '../../contrats/api/virements'
 import { avecIdentite, type ClientTransaction, type Identite } from '../../local/src/db'
 import { refus } from './cadre'
 import { nouvelleDate } from './echeances/detail'
 import { dateValide, lireCorps, lireEntier } from './lecture'
 import { ErreurClient } from './operations'
 import type { Contexte } from './types'
-
-export type EtatVirementAuto = { actif: true; compteId: string; jour: number } | { actif: false }
-
-/** The caller's automatic transfer, as `GET /api/virement-auto` answers it, with their pay day. */
-export type ReponseVirementAuto = EtatVirementAuto & { jourPaie: number | null }
 
 type CompteVisible = {
   id: string

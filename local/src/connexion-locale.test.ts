@@ -3,8 +3,9 @@ import { beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { verifierInscription } from '../../api/src/auth'
 import { configurerBaseDeTest } from '../../test/base-de-test'
 import { inscrire } from '../../test/fixtures/inscriptions'
+import { ADRESSE_LOCALE } from './base/connexion'
 import { lireLocal } from './cles-locales'
-import { ADRESSE_LOCALE, creerConnexionLocale, secretAleatoire } from './connexion-locale'
+import { creerConnexionLocale, secretAleatoire } from './connexion-locale'
 import { reinitialiserServeurLocal, traiterRequete } from './serveur-local'
 
 beforeAll(async () => {

@@ -1,17 +1,13 @@
 // This device's own login: one user with a fixed local address and a random password, made by the
-// local sign-up or for a person of a household received from another device. Its bearer token is
-// kept in memory beside the local value, since every forwarded request needs it.
+// local sign-up or for a person of a household received from another device (its address and its
+// token in memory are the database layer's, `base/connexion`).
 
-import type { PGlite } from '@electric-sql/pglite'
 import { connecter, inscrire, verifierInscription } from '../../api/src/auth'
-import { base } from './base'
+import { messageDe } from '../../contrats/erreurs'
+import { ADRESSE_LOCALE, poserJeton } from './base/connexion'
 import { ecrireLocal, lireLocal } from './cles-locales'
 import { sansIdentite } from './db'
-import { messageDe } from './erreurs'
 import { json, lireJson } from './serveur-local/json'
-
-/** Passes the API's address check, and is in lower case as sign-in looks it up. */
-export const ADRESSE_LOCALE = 'cet-appareil@tarvelo.localhost'
 
 export const LIBELLE_APPAREIL = 'Cet appareil'
 
@@ -22,34 +18,6 @@ export function secretAleatoire(): string {
   let texte = ''
   for (const octet of crypto.getRandomValues(new Uint8Array(24))) texte += octet.toString(16).padStart(2, '0')
   return texte
-}
-
-// The token of the instance it was read from: a test or a restore that opens another database
-// never sees the previous one's token. `generation` keeps a read that was overtaken by a write
-// from caching what it read.
-let memoire: { instance: PGlite; jeton: string | null } | null = null
-let generation = 0
-
-export async function jetonLocal(): Promise<string | null> {
-  const instance = await base()
-  if (memoire?.instance === instance) return memoire.jeton
-  const avant = generation
-  const jeton = await lireLocal('jeton')
-  if (avant === generation) memoire = { instance, jeton }
-  return jeton
-}
-
-export async function poserJeton(jeton: string | null): Promise<void> {
-  generation++
-  memoire = null
-  await ecrireLocal('jeton', jeton)
-  memoire = { instance: await base(), jeton }
-}
-
-/** For the wipe, which deletes the local values by itself, and for the tests. */
-export function oublierJeton(): void {
-  generation++
-  memoire = null
 }
 
 export async function rouvrirSession(): Promise<boolean> {

@@ -2,9 +2,9 @@
 // this month falls past one of the household's thresholds, and the evening reminder to note the
 // day's expenses. Settings and the last states live in the device's own values.
 
+import { niveauSeuil } from '../../contrats/niveau-seuil'
 import { base } from './base'
 import { ecrireLocal, lireLocal } from './cles-locales'
-import { niveauSeuil } from './niveau-seuil'
 import type { Notification } from './serveur-local/plateforme'
 
 export { niveauSeuil }

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { PGlite } from '@electric-sql/pglite'
-import { executerPreparee } from '../../local/src/db/preparees'
+import { executerPreparee } from '../../moteur/preparees'
 import type { Executeur } from './executeur'
 import { preparerSchema, stockageSql } from './sql'
 import type { Stockage } from './types'
@@ -29,13 +29,23 @@ async function creerDossier(dossier: string): Promise<void> {
 
 function executeurPglite(instance: PGlite): Executeur {
   // Statements run as the engine's named prepared statements, planned once. One outside a
-  // transaction waits, as the engine's own `query` does, for the transaction under way to end,
-  // lest it run inside it.
+  // transaction waits for the transaction under way to end, lest it run inside it: both go through
+  // one queue of the store's own, in their order of arrival.
   const executer = async (texte: string, parametres?: unknown[]) =>
-    (await executerPreparee<Record<string, unknown>>(instance, texte, parametres)).rows
+    (
+      await executerPreparee<Record<string, unknown>>(instance, texte, parametres ?? [], (f) =>
+        instance.runExclusive(f),
+      )
+    ).rows
+  let file: Promise<unknown> = Promise.resolve()
+  const enFile = <R>(travail: () => Promise<R>): Promise<R> => {
+    const tour = file.then(travail)
+    file = tour.catch(() => undefined)
+    return tour
+  }
   return {
-    requete: (texte, parametres) => instance._runExclusiveTransaction(() => executer(texte, parametres)),
-    transaction: (travail) => instance.transaction(() => travail({ requete: executer })),
+    requete: (texte, parametres) => enFile(() => executer(texte, parametres)),
+    transaction: (travail) => enFile(() => instance.transaction(() => travail({ requete: executer }))),
     fermer: () => instance.close(),
   }
 }

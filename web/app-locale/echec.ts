@@ -3,7 +3,7 @@
 
 export const ECHEC_DEMARRAGE = 'L’application n’a pas pu démarrer.'
 
-import { messageDe } from '../../local/src/erreurs'
+import { messageDe } from '../../contrats/erreurs'
 import type { InitRequete } from '../../local/src/serveur-local'
 
 /** The host's request handler. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import type { HxNatif } from '../../local/src/natif'
+import type { HxNatif } from '../../contrats/natif'
 import { configurerTransportWifi, PC_INJOIGNABLE, poster } from '../../local/src/synchro-client'
 import { protectionNative, transportNatif } from './natif'
 

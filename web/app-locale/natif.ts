@@ -2,14 +2,14 @@
 // requests. The bridge answers calls at once with texts, except requests, whose reply comes back
 // through a page callback carrying the request's id.
 
-import type { FournisseurSecrets } from '../../local/src/cles-locales'
 import {
   ERREUR_DEFINITIVE,
   type FenetreNatif,
   type HxNatif,
   REPONSE_OK,
   trouverNatif,
-} from '../../local/src/natif'
+} from '../../contrats/natif'
+import type { FournisseurSecrets } from '../../local/src/cles-locales'
 
 export function pontNatif(): HxNatif | null {
   return trouverNatif(globalThis as FenetreNatif)

@@ -1,7 +1,7 @@
 // The platform members of the phone and browser build: the role, the device's name, the saved copy,
 // the phone's backup and restore, and the bridge's notifications when it offers them.
 
-import { type HxNatif, NOM_APPAREIL_PAR_DEFAUT } from '../../local/src/natif'
+import { type HxNatif, NOM_APPAREIL_PAR_DEFAUT } from '../../contrats/natif'
 import type { Plateforme, RolePlateforme } from '../../local/src/serveur-local'
 import type { ParametresPage } from './parametres'
 import { persisterCopie } from './persistance'

@@ -3,8 +3,8 @@
 // the reload opens.
 
 import { depuisBase64, versBase64 } from '../../contrats/base64'
+import { messageDe } from '../../contrats/erreurs'
 import { base, optionsBase } from '../../local/src/base'
-import { messageDe } from '../../local/src/erreurs'
 import { dumpPourSauvegarde, etatAvantRestauration, preparerRestauration } from '../../local/src/restauration'
 import { estGzip } from './copies'
 import { remplacerCopie } from './persistance'

@@ -6,8 +6,8 @@
 
 import type { Page } from '@playwright/test'
 import jsQR from 'jsqr'
-import type { Infos } from '../../local/src/serveur-local/routes'
-import type { AppareilDuFoyer } from '../../local/src/synchro-relais/contrat'
+import type { Infos } from '../../contrats/routes-locales'
+import type { AppareilDuFoyer } from '../../contrats/synchro'
 import { expect, test } from '../../test/parcours/controle'
 import {
   bloc,

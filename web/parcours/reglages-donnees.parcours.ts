@@ -2,7 +2,7 @@
 // restored and emptied, the exports, a phone's backup and restore, and the device erased.
 
 import type { Page } from '@playwright/test'
-import type { HxNatif } from '../../local/src/natif'
+import type { HxNatif } from '../../contrats/natif'
 import { expect, test } from '../../test/parcours/controle'
 import { bloc, dialogue, onglet, ouvrir, ouvrirReglages, redessiner, reglages } from './reglages-outils'
 import { appeler } from './requetes-page'

@@ -1,7 +1,7 @@
 // The settings' blocks, their order and the condition of each, and the bodies the forms send, as
 // seen by the recording handler between the page and its host.
 
-import type { ReponseMoi } from '../../api/src/profil'
+import type { ReponseMoi } from '../../contrats/api/profil'
 import { expect, test } from '../../test/parcours/controle'
 import {
   bloc,

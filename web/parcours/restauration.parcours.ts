@@ -2,7 +2,7 @@
 // phone that can restore; the backup is made on another phone through the page's own requests.
 
 import type { Page } from '@playwright/test'
-import type { HxNatif } from '../../local/src/natif'
+import type { HxNatif } from '../../contrats/natif'
 import { expect, test } from '../../test/parcours/controle'
 
 /** A phone application's bridge as the page sees it: a name, and files handed to the system. */

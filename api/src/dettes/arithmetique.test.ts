@@ -2,6 +2,7 @@
 // repaid, and what odd stored or typed values turn into.
 
 import { describe, expect, test } from 'vitest'
+import type { VueDette } from '../../../contrats/api/dettes'
 import {
   apercu,
   type DetteLue,
@@ -9,7 +10,6 @@ import {
   echeancesTombees,
   nieme,
   type TermesDette,
-  type VueDette,
   vueDette,
 } from './arithmetique'
 

@@ -2,6 +2,8 @@
 // reference date the caller gives: no database, no clock. Every device computes the same figures,
 // so the managed schedules they derive from them agree.
 
+import type { VueDette } from '../../../contrats/api/dettes'
+
 /** A debt row as read from `debt`, dates as "YYYY-MM-DD" texts, plus the owner's display name. */
 export interface DetteLue {
   id?: string | null
@@ -35,33 +37,6 @@ export interface TermesDette {
   annual_rate_bp: number
   jour_du_mois: number
   ends_on: string | null
-}
-
-export interface VueDette {
-  id: string | null
-  creancier: string
-  type: string
-  preteur: string | null
-  note: string | null
-  commun: boolean
-  qui: string | null
-  ancreCents: number
-  ancreLe: string | null
-  montantEmprunteCents: number | null
-  mensualiteCents: number
-  assuranceCents: number
-  assuranceTauxPpm: number
-  tauxAnnuel: number
-  jourDuMois: number
-  finContractuelleLe: string | null
-  mensualiteTotaleCents: number
-  enPause: boolean
-  echeancesDepuisAncre: number
-  resteCents: number
-  echeancesRestantes: number | null
-  jamaisFinie: boolean
-  finEstimeeLe: string | null
-  avancementPct: number | null
 }
 
 /** About 116 years: every month scan and every step loop stops there. */

@@ -1,45 +1,12 @@
 // The debts of a month: each debt's view at the reference date, the purchases still being paid
 // off beside them, and, for the current month, the retirement of the debts repaid in full.
 
+import type { AchatEnCours, ListeDettes } from '../../../contrats/api/dettes'
 import { avecIdentite, type ClientTransaction, type Identite } from '../../../local/src/db'
 import { uuidOuNul } from '../lecture'
 import type { EnvApi } from '../types'
-import { type DetteLue, type VueDette, vueDette } from './arithmetique'
+import { type DetteLue, vueDette } from './arithmetique'
 import { synchroniserDettes } from './synchroniser'
-
-/** A schedule with an end that no debt points to, listed as what is left of a purchase. */
-export type AchatEnCours = {
-  id: string
-  origine: 'achat'
-  creancier: string
-  type: 'consumer'
-  commun: boolean
-  qui: string | null
-  resteCents: number
-  mensualiteCents: number
-  mensualiteTotaleCents: number
-  assuranceCents: 0
-  tauxAnnuel: 0
-  jourDuMois: number
-  echeancesRestantes: number
-  finEstimeeLe: string
-  montantEmprunteCents: null
-  avancementPct: null
-  enPause: false
-  jamaisFinie: false
-}
-
-export type ListeDettes = {
-  dettes: (VueDette | AchatEnCours)[]
-  soldees: VueDette[]
-  retirees: string[]
-  mois: string
-  au: string
-  projete: boolean
-  capitalTotalCents: number
-  mensualitesDuMoisCents: number
-  enPause: number
-}
 
 type LigneAchat = {
   id: string

@@ -1,6 +1,7 @@
 // The debt routes: the live preview, the list of a month with the purchases still being paid, and
 // creating, correcting, pausing and removing a debt, each refreshing the managed schedules.
 
+import type { ReponseApercuDette } from '../../../contrats/api/dettes'
 import { avecIdentite, type ClientTransaction } from '../../../local/src/db'
 import { refus } from '../cadre'
 import { nouvelleDate } from '../echeances/detail'
@@ -17,15 +18,12 @@ import {
   uuidOuNul,
 } from '../lecture'
 import type { Contexte } from '../types'
-import { apercu, type DetteLue, dateEcheance, type VueDette, vueDette } from './arithmetique'
+import { apercu, type DetteLue, dateEcheance, vueDette } from './arithmetique'
 import { JOUR_PRELEVEMENT_INVALIDE, lireDette, pourcentage, TAUX_INVALIDE } from './formulaire'
 import { listerDettes, retirerDette } from './liste'
 import { synchroniserDettes } from './synchroniser'
 
 const DETTE_INTROUVABLE = 'Dette introuvable.'
-
-/** The unsaved debt's view, computed from today, as `POST /api/dettes/apercu` answers it. */
-export type ReponseApercuDette = { ok: true; apercu: VueDette }
 
 export async function routeApercuDette(c: Contexte): Promise<Response> {
   const aujourdhui = nouvelleDate()

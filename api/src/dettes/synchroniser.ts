@@ -2,9 +2,10 @@
 // figures. Several devices run it on the same data: a refresh that finds nothing to change writes
 // nothing, so that no update time moves and no change is captured for synchronisation.
 
+import type { VueDette } from '../../../contrats/api/dettes'
 import type { ClientTransaction, Identite } from '../../../local/src/db'
 import { nouvelleDate } from '../echeances/detail'
-import { type DetteLue, nieme, type VueDette, vueDette } from './arithmetique'
+import { type DetteLue, nieme, vueDette } from './arithmetique'
 
 /** A debt as the refresh reads it, with the id its managed schedule has on every device. */
 export type DetteSuivie = DetteLue & {

@@ -1,6 +1,8 @@
 // What today means on the API side, the recurrences a schedule may have, and the fields every
 // scheduled-payment occurrence of a reply carries.
 
+import type { DetailEcheance } from '../../../contrats/api/echeances'
+
 /** The values of the database enumeration `frequency`. */
 export const RECURRENCES = ['monthly', 'weekly', 'yearly', 'once'] as const
 export type Recurrence = (typeof RECURRENCES)[number]
@@ -44,14 +46,6 @@ export type OccurrenceDetaillee = {
   is_household: boolean
   attributed_to: string | null
   due_on: string
-}
-
-export type DetailEcheance = {
-  jourDuMois: number
-  finLe: string | null
-  enCours: boolean
-  pourQui: string
-  mois: string
 }
 
 export function detailEcheance(occurrence: OccurrenceDetaillee): DetailEcheance {

@@ -1,6 +1,7 @@
 // The month-by-month adjustments of a schedule: reading the schedule they hang on, the month
 // arithmetic, writing each kind from one month on, and the account that follows a new holder.
 
+import type { Portee } from '../../../contrats/api/echeances'
 import type { ClientTransaction } from '../../../local/src/db'
 import { uuidOuNul } from '../lecture'
 
@@ -43,9 +44,6 @@ export function veilleDuMois(mois: string): string {
   const jours = numero === 2 ? (bissextile ? 29 : 28) : [4, 6, 9, 11].includes(numero) ? 30 : 31
   return `${avant}-${jours}`
 }
-
-/** "mois" reaches that month alone, "suite" that month and every later one. */
-export type Portee = 'mois' | 'suite'
 
 /** Who bears a line or an occurrence: the household, or one person. */
 export type Titulaire = { isHousehold: boolean; attribueA: string | null }

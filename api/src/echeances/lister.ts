@@ -1,12 +1,13 @@
 // One month of scheduled payments: the debts' schedules brought up to date and the due
 // occurrences posted first, then every occurrence with what was really recorded for it.
 
+import type { ReponseEcheances } from '../../../contrats/api/echeances'
 import { avecIdentite } from '../../../local/src/db'
 import { refus } from '../cadre'
 import { synchroniserDettes } from '../dettes/synchroniser'
 import { MOIS_INVALIDE, moisValide } from '../lecture'
 import type { Contexte } from '../types'
-import { type DetailEcheance, detailEcheance, nouvelleDate } from './detail'
+import { detailEcheance, nouvelleDate } from './detail'
 
 type Occurrence = {
   planned_id: string
@@ -33,30 +34,6 @@ type Occurrence = {
 }
 
 const TYPE_DE_KIND: Record<string, string> = { income: 'revenu', transfer: 'virement' }
-
-/** One occurrence of the month's schedules, with what was really recorded for it. */
-export type EcheanceDuMois = DetailEcheance & {
-  id: string
-  type: string
-  montantCents: number
-  montantPrevuCents: number
-  libelle: string
-  categorie: string | null
-  date: string
-  realisee: boolean
-  enRetard: boolean
-  automatique: boolean
-  virementCommun: boolean
-  moyenPaiement: string | null
-  compte: string | null
-  versCompte: string | null
-  perso: boolean
-  commun: boolean
-  qui: string | null
-}
-
-/** The month's schedules, as `GET /api/echeances` answers them. */
-export type ReponseEcheances = { echeances: EcheanceDuMois[] }
 
 export async function routeListerEcheances(c: Contexte): Promise<Response> {
   const mois = c.req.query('mois') || null

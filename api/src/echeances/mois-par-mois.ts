@@ -2,6 +2,7 @@
 // month, ending it), and deleting it. The base values never change here: months before the one
 // acted on keep what they were.
 
+import type { Portee } from '../../../contrats/api/echeances'
 import { avecIdentite, type ClientTransaction } from '../../../local/src/db'
 import { refus } from '../cadre'
 import { type Corps, ID_INVALIDE, idValide, lireCorps, lireEntier, moisValide, uuidOuNul } from '../lecture'
@@ -12,7 +13,6 @@ import {
   ecrireMontant,
   ecrirePayeur,
   HORS_CARNET_DU_FOYER,
-  type Portee,
   TITULAIRE_INCONNU,
   titulaireDemande,
   veilleDuMois,

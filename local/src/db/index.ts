@@ -2,9 +2,9 @@
 // identity as transaction settings, so that the row-level policies confine it.
 
 import type { PGlite, Results, Transaction } from '@electric-sql/pglite'
+import { executerPreparee } from '../../../moteur/preparees'
 import { base } from '../base'
-import { executerTravail, garderInstance, refuserDansUnTravail } from './garde'
-import { executerPreparee } from './preparees'
+import { exclusif, executerTravail, garderInstance, refuserDansUnTravail } from './garde'
 
 export type Role = 'app_api' | 'app_auth'
 
@@ -64,7 +64,7 @@ async function entrerDansLeRole(
     appels.push(`set_config($${valeurs.length + 1}, $${valeurs.length + 2}, true)`)
     valeurs.push(nom, valeur)
   }
-  await executerPreparee(instance, `select ${appels.join(', ')}`, valeurs)
+  await executerPreparee(instance, `select ${appels.join(', ')}`, valeurs, (f) => exclusif(instance, f))
 }
 
 export async function sousRole<R>(
@@ -86,7 +86,9 @@ export async function sousRole<R>(
         // work must not reach it.
         if (tx.closed) throw new ErreurBase(TRANSACTION_TERMINEE, 'transaction')
         try {
-          const resultat = await executerPreparee<T>(instance, texte, parametres)
+          const resultat = await executerPreparee<T>(instance, texte, parametres ?? [], (f) =>
+            exclusif(instance, f),
+          )
           // The engine counts only written rows (0 for a read): a read counts the rows it returns.
           return { ...resultat, rowCount: resultat.affectedRows || resultat.rows.length }
         } catch (erreur) {

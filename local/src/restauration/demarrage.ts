@@ -2,6 +2,7 @@
 // and unreadable ones either unlink the device or, on the desktop when the witness says this is
 // still the same device, are kept for a later try.
 
+import { messageDe } from '../../../contrats/erreurs'
 import { base } from '../base'
 import {
   ecrireLocal,
@@ -10,7 +11,6 @@ import {
   secretsIllisibles,
   secretsProteges,
 } from '../cles-locales'
-import { messageDe } from '../erreurs'
 import { MESSAGE_ATTENTE, MESSAGE_ILLISIBLE } from './cles'
 import { delier } from './liaison'
 import { nettoyerHxLocal } from './nettoyage'

@@ -4,7 +4,7 @@
 
 import type { PGlite, Transaction } from '@electric-sql/pglite'
 import { base } from '../base'
-import { nouvelleIdentiteDans as nouvelleIdentite } from '../synchro-base/identite'
+import { nouvelleIdentiteDans as nouvelleIdentite } from '../base/identite'
 import { CLES_LIAISON, CLES_LIEN, CLES_QUI_PROUVENT_UNE_LIAISON, MESSAGE_DELIE } from './cles'
 import { nettoyerHxLocal } from './nettoyage'
 

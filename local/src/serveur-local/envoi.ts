@@ -2,7 +2,7 @@
 // fixed internal origin that is never contacted, with the bearer token and no Origin header.
 
 import { src_default } from '../../../api/src/index'
-import { jetonLocal } from '../connexion-locale'
+import { jetonLocal } from '../base/connexion'
 
 export const ORIGINE = 'https://api.tarvelo.localhost'
 

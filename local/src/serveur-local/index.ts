@@ -1,7 +1,7 @@
 // The local request host: what every shell puts between the screens and the budget API, in the
 // same process, under the device's own login. The shells fill the platform object once at start.
 
-import { oublierJeton } from '../connexion-locale'
+import { oublierJeton } from '../base/connexion'
 import { oublierEchecEnregistrement } from './enregistrement'
 import { arreterMinuteries } from './minuteries'
 import { oublierPlateforme } from './plateforme'
@@ -28,14 +28,12 @@ export {
   plateforme,
   plusRecente,
   type Rappel,
-  type ReponseRestauration,
-  type ReponseSauvegarde,
   type RolePlateforme,
   VERSION,
 } from './plateforme'
 export { type InitRequete, traiterRequete } from './requete'
 export * from './routes'
-export { type BilanSynchro, migrerSiBesoin } from './synchro'
+export { migrerSiBesoin } from './synchro'
 
 /** Between tests: no timer left, the default platform, no failed save, no token kept in memory. */
 export function reinitialiserServeurLocal(): void {

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import type { BilanSynchro } from '../../../contrats/synchro'
 import { configurerBaseDeTest } from '../../../test/base-de-test'
 import { type PlateformeDeTest, plateformeDeTest } from '../../../test/fixtures/plateforme'
 import {
@@ -10,7 +11,6 @@ import {
   planifierSynchro,
   reinitialiserServeurLocal,
 } from '.'
-import type { BilanSynchro } from './synchro'
 
 const etat = vi.hoisted(() => ({
   cycles: 0,

@@ -1,6 +1,8 @@
 // What each build tells the host about its device, filled once at start by the shell: a member left
 // out means the feature is absent here. Also the application's version and how versions compare.
 
+import type { ReponseRestauration, ReponseSauvegarde } from '../../../contrats/routes-locales'
+
 export const VERSION = '2.0.1'
 
 export type RolePlateforme = 'pc' | 'telephone' | 'navigateur'
@@ -9,12 +11,6 @@ export type Notification = { titre: string; texte: string }
 
 /** The reminder the phone schedules natively: both null when there is none. */
 export type Rappel = { heure: string | null; derniereSaisie: string | null }
-
-/** Desktop: the file written into the backups folder; phone: the archive handed to the user. */
-export type ReponseSauvegarde = { chemin: string } | { nom: string; fichier: string }
-
-/** The desktop's dialog may be cancelled; otherwise whether the restored copy unlinked the device. */
-export type ReponseRestauration = { annule: true } | { ok: true; delie: boolean }
 
 type PeutAttendre<T> = T | Promise<T>
 

@@ -1,5 +1,6 @@
 import type { PGlite } from '@electric-sql/pglite'
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { ENTETE_ENREGISTREMENT_ECHOUE } from '../../../contrats/routes-locales'
 import { configurerBaseDeTest } from '../../../test/base-de-test'
 import { type PlateformeDeTest, plateformeDeTest } from '../../../test/fixtures/plateforme'
 import { ecrireLocal, lireLocal } from '../cles-locales'
@@ -11,7 +12,6 @@ import {
   reinitialiserServeurLocal,
   traiterRequete,
 } from '.'
-import { ENTETE_ENREGISTREMENT_ECHOUE } from './entetes'
 
 // The timers are what is under test here: the pass and the check report their start at once, the
 // real ones (which wait on the engine and on hashing) are tested on their own.

@@ -2,11 +2,12 @@
 // under this device's login, signed in again once when the API refuses its token. A committed
 // write is followed by the save of the copy, a sync pass and a notification check.
 
+import { messageDe } from '../../../contrats/erreurs'
+import { ENTETE_ENREGISTREMENT_ECHOUE } from '../../../contrats/routes-locales'
 import { base } from '../base'
-import { creerFoyer, poserJeton, rouvrirSession } from '../connexion-locale'
-import { messageDe } from '../erreurs'
+import { poserJeton } from '../base/connexion'
+import { creerFoyer, rouvrirSession } from '../connexion-locale'
 import { enregistrementEchoue, enregistrerApresEcriture } from './enregistrement'
-import { ENTETE_ENREGISTREMENT_ECHOUE } from './entetes'
 import { type Entetes, envoyer } from './envoi'
 import { json } from './json'
 import { planifierNotifications, planifierSynchro } from './minuteries'

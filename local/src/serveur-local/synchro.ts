@@ -3,13 +3,13 @@
 // 1.x, the desktop over the local network; a device linked to nothing runs nothing. The desktop
 // puts its household on the relay by itself as soon as it serves such phones.
 
+import type { BilanSynchro } from '../../../contrats/synchro'
 import { ecrireLocal, lireLocal } from '../cles-locales'
 import { creerConnexionLocale } from '../connexion-locale'
 import { foyerLocal } from '../synchro-base'
 import { etat2, synchroniser2 } from '../synchro-client'
 import { telephoneAppaire } from '../synchro-pc'
 import {
-  type BilanSynchro,
   CLE_CONNEXION_A_FAIRE,
   creer,
   personnePresente,
@@ -18,8 +18,6 @@ import {
   synchroniser,
 } from '../synchro-relais'
 import { plateforme } from './plateforme'
-
-export type { BilanSynchro } from '../synchro-relais'
 
 /** What the host reads of either cycle's account. */
 export type BilanDuLien = Pick<BilanSynchro, 'envoyees' | 'recues'>

@@ -4,15 +4,13 @@
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import type { ReponseHub } from '../synchro-pc/protocole'
 import { CorpsTropGros, fileDeLecture, lireCorps } from './corps'
 import { ESSAIS_PORT, HOTE_SYNC, PORT_SYNC, PORTS_INTERDITS_FETCH } from './ports'
 
 export { adressesLocales, estPrivee } from './adresses'
 export { CorpsTropGros, lireCorps, TAILLE_MAX } from './corps'
 export { ESSAIS_PORT, HOTE_SYNC, PORT_SYNC, PORTS_INTERDITS_FETCH } from './ports'
-
-/** What the hub answers a request: the reply's status and its body object. */
-export type ReponseHub = { statut: number; corps: unknown }
 
 /** One of the hub's two handlers, given the decoded request body. */
 export type TraitementHub = (demande: unknown) => Promise<ReponseHub> | ReponseHub

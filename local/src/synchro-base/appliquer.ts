@@ -3,8 +3,8 @@
 // definitive failure, once more item by item so that one bad item costs only itself.
 
 import type { PGlite } from '@electric-sql/pglite'
+import { messageDe } from '../../../contrats/erreurs'
 import { base } from '../base'
-import { messageDe } from '../erreurs'
 import { cles2, colonnesDe } from './catalogue'
 import { ajouterAuCompteur } from './compteurs'
 import { type BilanEcriture, ecrire, estDefinitive, type OptionsEcriture, type Schema } from './ecrire'

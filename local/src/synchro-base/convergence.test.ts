@@ -10,8 +10,8 @@ import { compte } from '../../../test/fixtures/budget'
 import { creerFoyer } from '../../../test/fixtures/foyers'
 import { hasard } from '../../../test/fixtures/hasard'
 import { commeRecu, etatSynchronise } from '../../../test/fixtures/synchro'
+import { nouvelleIdentiteDans } from '../base/identite'
 import { appliquerDans, type ChangementsExtraits, extraireDe, type OptionsApplication } from '.'
-import { nouvelleIdentiteDans } from './identite'
 
 const ETAPES = 70
 const IDS = Array.from({ length: 6 }, () => randomUUID())

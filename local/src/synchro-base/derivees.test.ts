@@ -9,6 +9,7 @@ import { baseDeTest } from '../../../test/base-de-test'
 import { ajustement, compte, echeance, operation } from '../../../test/fixtures/budget'
 import { creerFoyer, type FoyerDeTest } from '../../../test/fixtures/foyers'
 import { budget } from '../../../test/fixtures/synchro'
+import { nouvelleIdentiteDans } from '../base/identite'
 import {
   appliquerDans,
   type ChangementsExtraits,
@@ -19,7 +20,6 @@ import {
   type TableSynchronisee,
 } from '.'
 import { REMPLACES } from './derivees'
-import { nouvelleIdentiteDans } from './identite'
 
 const LIGNE_PAR_LIGNE = { enBlocDes: Number.POSITIVE_INFINITY }
 const EN_BLOC = { enBlocDes: 1 }

@@ -9,7 +9,7 @@
 // statement (see derivees), with the same result.
 
 import type { Transaction } from '@electric-sql/pglite'
-import { messageDe } from '../erreurs'
+import { messageDe } from '../../../contrats/erreurs'
 import type { Cles2 } from './catalogue'
 import { basculer, deriveesEnBloc, PARENTS_DES_TOTAUX, REMPLACES, refaireTotaux } from './derivees'
 import type { ColonnesParTable, Plan, TombePreparee } from './preparer'

@@ -3,7 +3,7 @@
 // again or join a household.
 
 import { base } from '../base'
-import { oublierJeton } from '../connexion-locale'
+import { oublierJeton } from '../base/connexion'
 import { TABLES } from './tables'
 
 // Beside the synchronised tables: the logins, what synchronisation keeps, the desktop's paired

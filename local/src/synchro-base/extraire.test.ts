@@ -5,7 +5,8 @@ import { compte } from '../../../test/fixtures/budget'
 import { creerFoyer, type FoyerDeTest } from '../../../test/fixtures/foyers'
 import { budget, commeRecu } from '../../../test/fixtures/synchro'
 import { fermerBase } from '../base'
-import { compter, extraire, extraireDe, identiteAppareil, type OptionsExtraction, seqActuelle } from '.'
+import { identiteAppareil } from '../base/identite'
+import { compter, extraire, extraireDe, type OptionsExtraction, seqActuelle } from '.'
 
 let db: PGlite
 let foyer: FoyerDeTest

@@ -4,7 +4,7 @@
 import type { PGlite } from '@electric-sql/pglite'
 import { base } from '../base'
 import type { ChangementsExtraits, LigneRecue, Tombe } from './changements'
-import { seqActuelleDe } from './identite'
+import { seqActuelleDe } from './sequence'
 import { aUnePersonne, dansUnCarnet, identifiant, TABLES, type TableSynchronisee } from './tables'
 
 export type OptionsExtraction = {

@@ -1,6 +1,9 @@
 // Pairing the phone with the code shown on the desktop, then joining: taking the desktop's
 // household, or sending this phone's own (or taking it up again when both already share it).
 
+import { NOM_APPAREIL_PAR_DEFAUT } from '../../../contrats/natif'
+import type { CreerConnexion } from '../base/connexion'
+import { identiteAppareil } from '../base/identite'
 import {
   chiffrer,
   cleDepuisCode,
@@ -10,9 +13,7 @@ import {
   versBase64,
 } from '../chiffrement'
 import { ecrireLocal, lireLocal } from '../cles-locales'
-import { creerConnexionLocale } from '../connexion-locale'
-import { NOM_APPAREIL_PAR_DEFAUT } from '../natif'
-import { effacerTout, foyerLocal, identiteAppareil } from '../synchro-base'
+import { effacerTout, foyerLocal } from '../synchro-base'
 import {
   contexteWifi,
   type FoyerPc,
@@ -65,7 +66,7 @@ export async function appairer2(
 export type Rejoindre = { sens?: unknown; personne?: unknown }
 
 /** Takes the desktop's household: this phone's own is wiped, the desktop link kept across the wipe. */
-async function recevoirFoyer(personne: string): Promise<void> {
+async function recevoirFoyer(personne: string, creerConnexion: CreerConnexion): Promise<void> {
   const adresse = await lireLocal(LIEN.adresse)
   const cle = await lireLocal(LIEN.cle)
   // Without a desktop to take it from, the wipe would only lose this phone's household.
@@ -75,13 +76,16 @@ async function recevoirFoyer(personne: string): Promise<void> {
   await echanger({ action: 'choisir', personne })
   await ecrireLocal(LIEN.personne, personne)
   await synchroniser2()
-  await creerConnexionLocale(personne)
+  await creerConnexion(personne)
 }
 
-export async function rejoindre2({ sens, personne }: Rejoindre): Promise<{ ok: true }> {
+export async function rejoindre2(
+  { sens, personne }: Rejoindre,
+  creerConnexion: CreerConnexion,
+): Promise<{ ok: true }> {
   if (sens === 'recevoir') {
     if (typeof personne !== 'string' || personne === '') throw new Error(CHOISIR_PERSONNE)
-    await recevoirFoyer(personne)
+    await recevoirFoyer(personne, creerConnexion)
     return { ok: true }
   }
   const moi = await personneConnectee()

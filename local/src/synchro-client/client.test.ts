@@ -18,6 +18,7 @@ import {
   versBase64,
 } from '../chiffrement'
 import { ecrireLocal, lireLocal } from '../cles-locales'
+import { creerConnexionLocale } from '../connexion-locale'
 import { seqActuelle } from '../synchro-base'
 import { contexteWifi, type ReponseSynchro } from '../synchro-pc/protocole'
 import type { Paquet } from '../synchro-relais'
@@ -318,7 +319,7 @@ describe('joining', () => {
     await appairer2('127.0.0.1:1', 'ABCDE-FGHJK')
     pc.recues.length = 0
     const avant = await locales()
-    await expect(rejoindre2({ sens: 'recevoir' })).rejects.toThrow(CHOISIR_PERSONNE)
+    await expect(rejoindre2({ sens: 'recevoir' }, creerConnexionLocale)).rejects.toThrow(CHOISIR_PERSONNE)
     expect(await locales()).toEqual(avant)
     expect(pc.recues).toEqual([])
     const { rows } = await db.query('select id from household')
@@ -326,14 +327,14 @@ describe('joining', () => {
   })
 
   test('sending needs a household of this phone’s own; taking one up again names its person first', async () => {
-    await expect(rejoindre2({ sens: 'envoyer' })).rejects.toThrow(SANS_FOYER)
+    await expect(rejoindre2({ sens: 'envoyer' }, creerConnexionLocale)).rejects.toThrow(SANS_FOYER)
     await db.query(
       `insert into app_user (email, password_hash, display_name, person_id, household_id)
        values ('cet-appareil@tarvelo.localhost', 'x', 'Noé', $1, $2)`,
       [moi, foyer.id],
     )
     pc.recues.length = 0
-    expect(await rejoindre2({ sens: 'reprendre' })).toEqual({ ok: true })
+    expect(await rejoindre2({ sens: 'reprendre' }, creerConnexionLocale)).toEqual({ ok: true })
     expect(pc.recues.map((d) => d.action)).toEqual(['choisir', 'echanger'])
     expect(pc.recues[0]).toEqual({ action: 'choisir', personne: moi })
     expect(await lireLocal('synchro_personne')).toBe(moi)

@@ -4,9 +4,10 @@
 // a migration packet moves the phone to the relay, and the desktop link is forgotten once the phone
 // is linked there.
 
+import { messageDe } from '../../../contrats/erreurs'
+import { identiteAppareil } from '../base/identite'
 import { ecrireLocal, lireLocal } from '../cles-locales'
-import { messageDe } from '../erreurs'
-import { appliquer, compter, extraire, identiteAppareil } from '../synchro-base'
+import { appliquer, compter, extraire } from '../synchro-base'
 import { type Paquet, rejoindreMigration, relie } from '../synchro-relais'
 import { lireNombre } from '../synchro-relais/valeurs'
 import { echanger } from './echange'

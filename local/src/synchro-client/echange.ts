@@ -1,8 +1,8 @@
 // One sealed request to the desktop and its reply, under the phone's key given at pairing.
 
+import { identiteAppareil } from '../base/identite'
 import { chiffrer, dechiffrer, depuisBase64, type Enveloppe, importerCle } from '../chiffrement'
 import { lireLocal } from '../cles-locales'
-import { identiteAppareil } from '../synchro-base'
 import { contexteWifi, type DemandeSynchro, type ReponseSynchro } from '../synchro-pc/protocole'
 import { LIEN } from './lien'
 import { poster } from './transport'

@@ -6,7 +6,7 @@ export { ADRESSE_VIDE, normaliserAdresse, PORT_PC } from './adresse'
 export { appairer2, CHOISIR_PERSONNE, type ResultatAppairage, rejoindre2, SANS_FOYER } from './appairer'
 export { type BilanWifi, synchroniser2 } from './cycle'
 export { REFUS_PC, SANS_PC } from './echange'
-export { dissocier2, type EtatLienTelephone, etat2 } from './lien'
+export { dissocier2, etat2 } from './lien'
 export {
   configurerTransportWifi,
   PC_INJOIGNABLE,

@@ -2,14 +2,8 @@
 // (a protected secret), the two cursors, the phone's person, the full-send flag and the outcome of
 // the last cycle.
 
+import type { EtatLienTelephone } from '../../../contrats/routes-locales'
 import { ecrireLocal, lireLocal } from '../cles-locales'
-
-export type EtatLienTelephone = {
-  lie: boolean
-  adresse: string | null
-  derniere: string | null
-  erreur: string | null
-}
 
 export const LIEN = {
   adresse: 'synchro_adresse',

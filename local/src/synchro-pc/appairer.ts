@@ -2,6 +2,8 @@
 // sealing its name under the code key, and receives in the reply, sealed under the same key, its
 // own new key, this desktop's id, its household and its persons.
 
+import { NOM_APPAREIL_PAR_DEFAUT } from '../../../contrats/natif'
+import { identiteAppareil } from '../base/identite'
 import {
   chiffrer,
   cleDepuisCode,
@@ -11,11 +13,10 @@ import {
   octetsAleatoires,
   versBase64,
 } from '../chiffrement'
-import { NOM_APPAREIL_PAR_DEFAUT } from '../natif'
-import type { ReponseHub } from '../serveur-sync-node'
-import { foyerLocal, identiteAppareil, personnesDuFoyer } from '../synchro-base'
+import { foyerLocal, personnesDuFoyer } from '../synchro-base'
 import { enregistrerAppareil } from './appareils'
 import { codeEnCours, compterEssai, consommer } from './code'
+import type { ReponseHub } from './protocole'
 import { champs, contexteWifi, type ReponseAppairage } from './protocole'
 
 export const AUCUN_CODE = 'Aucun code d’appairage en cours sur le PC. Affichez-en un nouveau.'

@@ -2,19 +2,10 @@
 // requests already accepted from each. A phone's key is kept behind the secret provider, as the
 // device's other key material is.
 
+import type { AppareilLie } from '../../../contrats/routes-locales'
 import { base } from '../base'
 import { depuisBase64, importerCle } from '../chiffrement'
 import { ouvrirValeur, protegerValeur } from '../cles-locales'
-
-/** A paired phone as the device information lists it; `personne` is the person's display name. */
-export type AppareilLie = {
-  appareil: string
-  nom: string
-  lie_le: string
-  vu_le: string | null
-  revoque: boolean
-  personne: string | null
-}
 
 /** A phone that may exchange: not revoked; `cle` null when its stored key cannot be read here. */
 export type TelephoneConnu = { appareil: string; cle: CryptoKey | null; personne: string | null }

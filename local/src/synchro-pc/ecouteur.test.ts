@@ -17,6 +17,7 @@ import {
 } from '../../../test/fixtures/telephone-wifi'
 import { fermerBase } from '../base'
 import { ecrireLocal } from '../cles-locales'
+import { creerConnexionLocale } from '../connexion-locale'
 import { demarrerServeurSync } from '../serveur-sync-node'
 import { configurerRelais, reinitialiserRelais } from '../synchro-relais/reglages'
 import {
@@ -87,7 +88,12 @@ let accepte: unknown
 beforeAll(async () => {
   db = await configurerBaseDeTest()
   foyer = await creerFoyer(db, 1)
-  serveur = await demarrerServeurSync({ port: 0, hote: '127.0.0.1', appairer, recevoir })
+  serveur = await demarrerServeurSync({
+    port: 0,
+    hote: '127.0.0.1',
+    appairer,
+    recevoir: (demande) => recevoir(demande, creerConnexionLocale),
+  })
   adresse = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}`
 
   const { code } = nouveauCode()

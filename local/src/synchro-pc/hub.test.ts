@@ -15,9 +15,11 @@ import {
   scellerSynchro,
 } from '../../../test/fixtures/telephone-wifi'
 import { fermerBase } from '../base'
+import { identiteAppareil } from '../base/identite'
 import { configurerSecrets, ecrireLocal, lireLocal } from '../cles-locales'
+import { creerConnexionLocale } from '../connexion-locale'
 import { configurerPlateforme, reinitialiserServeurLocal, traiterRequete } from '../serveur-local'
-import { extraireDe, identiteAppareil, seqActuelle } from '../synchro-base'
+import { extraireDe, seqActuelle } from '../synchro-base'
 import { personneConnectee } from '../synchro-relais'
 import { configurerRelais, type RequeteRelais, reinitialiserRelais } from '../synchro-relais/reglages'
 import {
@@ -77,7 +79,7 @@ async function appairerTelephone(appareil = nouvelId(), nom?: unknown) {
 
 /** A sync request sealed by the phone and the opened reply. */
 async function demander(cle: CryptoKey, appareil: string, demande: unknown) {
-  const reponse = await recevoir(await scellerSynchro(cle, appareil, demande))
+  const reponse = await recevoir(await scellerSynchro(cle, appareil, demande), creerConnexionLocale)
   return reponse.statut === 200
     ? { statut: 200, reponse: await ouvrirSynchro(cle, appareil, reponse.corps) }
     : reponse
@@ -256,16 +258,22 @@ describe('paired phones', () => {
 describe('sync requests', () => {
   test('an unknown phone, or an envelope that does not open under its key and context, is refused', async () => {
     const { appareil, clePhone } = await appairerTelephone()
-    expect(await recevoir({ appareil: 'inconnu', message: {} })).toEqual({
+    expect(await recevoir({ appareil: 'inconnu', message: {} }, creerConnexionLocale)).toEqual({
       statut: 403,
       corps: { erreur: NON_ASSOCIE },
     })
-    expect(await recevoir(null)).toEqual({ statut: 403, corps: { erreur: NON_ASSOCIE } })
+    expect(await recevoir(null, creerConnexionLocale)).toEqual({
+      statut: 403,
+      corps: { erreur: NON_ASSOCIE },
+    })
     const autre = await scellerSynchro(await cleEtrangere(), appareil, { action: 'choisir' })
-    expect(await recevoir(autre)).toEqual({ statut: 403, corps: { erreur: ILLISIBLE } })
+    expect(await recevoir(autre, creerConnexionLocale)).toEqual({ statut: 403, corps: { erreur: ILLISIBLE } })
     // Sealed for another phone: the context names the phone.
     const ailleurs = await scellerSynchro(clePhone, 'un-autre', { action: 'choisir' })
-    expect(await recevoir({ ...ailleurs, appareil })).toEqual({ statut: 403, corps: { erreur: ILLISIBLE } })
+    expect(await recevoir({ ...ailleurs, appareil }, creerConnexionLocale)).toEqual({
+      statut: 403,
+      corps: { erreur: ILLISIBLE },
+    })
   })
 
   test('a request accepted once is refused when it comes again, even spelt otherwise', async () => {
@@ -274,16 +282,21 @@ describe('sync requests', () => {
       action: 'choisir',
       personne: foyer.personnes[0],
     })
-    expect((await recevoir(requete)).statut).toBe(200)
+    expect((await recevoir(requete, creerConnexionLocale)).statut).toBe(200)
     await db.query('update hx_appareil_lie set personne = $2 where appareil = $1', [
       appareil,
       foyer.personnes[1],
     ])
-    expect(await recevoir(requete)).toEqual({ statut: 403, corps: { erreur: ILLISIBLE } })
+    expect(await recevoir(requete, creerConnexionLocale)).toEqual({
+      statut: 403,
+      corps: { erreur: ILLISIBLE },
+    })
     // The same IV with its padding bits set is the same request.
     const iv = requete.message.iv
     const autreGraphie = `${iv.slice(0, -1)}${String.fromCharCode(iv.charCodeAt(iv.length - 1) + 1)}`
-    expect(await recevoir({ appareil, message: { ...requete.message, iv: autreGraphie } })).toMatchObject({
+    expect(
+      await recevoir({ appareil, message: { ...requete.message, iv: autreGraphie } }, creerConnexionLocale),
+    ).toMatchObject({
       statut: 403,
     })
     const { rows } = await db.query<{ personne: string }>(

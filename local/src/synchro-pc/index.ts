@@ -3,12 +3,7 @@
 // step with the desktop until they move to the relay.
 
 export { AUCUN_CODE, appairer, CODE_INCORRECT } from './appairer'
-export {
-  type AppareilLie,
-  appareilsLies,
-  revoquer,
-  telephoneAppaire,
-} from './appareils'
+export { appareilsLies, revoquer, telephoneAppaire } from './appareils'
 export { annulerCode, DUREE_CODE_MS, ESSAIS_MAX, nouveauCode } from './code'
 export * from './protocole'
 export { ACTION_INCONNUE, ILLISIBLE, NON_ASSOCIE, recevoir } from './recevoir'

@@ -14,6 +14,9 @@ import { CONTEXTES, contexte, type Enveloppe } from '../chiffrement'
 import type { Changements } from '../synchro-base'
 import type { Paquet } from '../synchro-relais'
 
+/** What the hub answers a request: the reply's status and its body object. */
+export type ReponseHub = { statut: number; corps: unknown }
+
 export type FoyerPc = { id: string; nom: string; configure: boolean }
 
 export type PersonneAppairage = { id: string; prenom: string; couleur: string }

@@ -3,15 +3,15 @@
 // changes last writer wins, answers the desktop's changes since the phone's cursor in the view of
 // its person, and, once this desktop is on the relay, a migration packet that moves the phone there.
 
+import { messageDe } from '../../../contrats/erreurs'
+import type { CreerConnexion } from '../base/connexion'
 import { chiffrer, dechiffrer, depuisBase64, type Enveloppe, versBase64 } from '../chiffrement'
 import { lireLocal } from '../cles-locales'
-import { creerConnexionLocale } from '../connexion-locale'
-import { messageDe } from '../erreurs'
-import type { ReponseHub } from '../serveur-sync-node'
 import { appliquer, extraire, foyerLocal } from '../synchro-base'
 import { cleLocale } from '../synchro-base/portee/etat'
 import { paquetMigration, relie } from '../synchro-relais'
 import { appareilConnu, noterRequete, noterVu, poserPersonne, type TelephoneConnu } from './appareils'
+import type { ReponseHub } from './protocole'
 import { champs, contexteWifi, type ReponseSynchro } from './protocole'
 
 export const NON_ASSOCIE = 'Ce téléphone n’est pas associé à ce PC.'
@@ -24,13 +24,14 @@ function ivDe(message: unknown): string {
 }
 
 /** The desktop with no household yet takes the first phone's, and signs in as that phone's person. */
-async function ouvrirSessionPc(personne: string): Promise<void> {
-  if ((await lireLocal('mot_de_passe')) === null) await creerConnexionLocale(personne)
+async function ouvrirSessionPc(personne: string, creerConnexion: CreerConnexion): Promise<void> {
+  if ((await lireLocal('mot_de_passe')) === null) await creerConnexion(personne)
 }
 
 async function echanger(
   demande: Record<string, unknown>,
   telephone: TelephoneConnu,
+  creerConnexion: CreerConnexion,
 ): Promise<ReponseSynchro> {
   const avant = (await foyerLocal()) !== null
   const recus = demande.changements
@@ -42,7 +43,7 @@ async function echanger(
     personne = nommee
     await poserPersonne(telephone.appareil, personne)
   }
-  if (!avant && personne && (await foyerLocal())) await ouvrirSessionPc(personne)
+  if (!avant && personne && (await foyerLocal())) await ouvrirSessionPc(personne, creerConnexion)
 
   const curseur = Number.isSafeInteger(demande.curseur) ? (demande.curseur as number) : 0
   const { jusqua, ...changements } = await extraire({
@@ -61,20 +62,24 @@ async function echanger(
   return reponse
 }
 
-async function traiter(demande: unknown, telephone: TelephoneConnu): Promise<ReponseSynchro> {
+async function traiter(
+  demande: unknown,
+  telephone: TelephoneConnu,
+  creerConnexion: CreerConnexion,
+): Promise<ReponseSynchro> {
   const champsDemande = champs(demande)
   switch (champsDemande.action) {
     case 'choisir':
       await poserPersonne(telephone.appareil, cleLocale(champsDemande.personne))
       return { ok: true }
     case 'echanger':
-      return echanger(champsDemande, telephone)
+      return echanger(champsDemande, telephone, creerConnexion)
     default:
       return { ok: false, erreur: ACTION_INCONNUE }
   }
 }
 
-export async function recevoir(corps: unknown): Promise<ReponseHub> {
+export async function recevoir(corps: unknown, creerConnexion: CreerConnexion): Promise<ReponseHub> {
   const { appareil, message } = champs(corps)
   const telephone = typeof appareil === 'string' ? await appareilConnu(appareil) : null
   if (!telephone) return { statut: 403, corps: { erreur: NON_ASSOCIE } }
@@ -89,7 +94,7 @@ export async function recevoir(corps: unknown): Promise<ReponseHub> {
   if (!(await noterRequete(telephone.appareil, ivDe(message)))) {
     return { statut: 403, corps: { erreur: ILLISIBLE } }
   }
-  const reponse = await traiter(demande, telephone)
+  const reponse = await traiter(demande, telephone, creerConnexion)
   await noterVu(telephone.appareil)
   return {
     statut: 200,

@@ -1,9 +1,9 @@
 // The relay context of a linked device, and the associated data that bind each sealed relay
 // content to its household, its author and its scope or recipients.
 
+import { identiteAppareil } from '../base/identite'
 import { CONTEXTES, contexte, dechiffrer, type Enveloppe } from '../chiffrement'
 import { lireLocal } from '../cles-locales'
-import { identiteAppareil } from '../synchro-base'
 import { ErreurRelais, NON_RELIE } from './appel'
 import { importerAes, type Trousseau } from './trousseau'
 

@@ -3,15 +3,15 @@
 // waited for their notebook, then deposit what changed here (or a full snapshot) and run the
 // upkeep that is due. One cycle at a time, on the engine's chain.
 
+import { messageDe } from '../../../contrats/erreurs'
+import type { BilanSynchro } from '../../../contrats/synchro'
 import { base } from '../base'
 import { ecrireLocal, lireLocal } from '../cles-locales'
-import { messageDe } from '../erreurs'
 import { appliquer, compter, extraire, type Garde, reappliquerEnAttente, seqActuelle } from '../synchro-base'
 import { annuaire, appareilDuFoyer } from './annuaire'
 import { appel, ErreurRelais } from './appel'
 import { suivreCoffre } from './coffre/suivi'
 import { type ContexteRelais, contexteLocal, ouvrirMessage } from './contexte'
-import type { BilanSynchro } from './contrat'
 import { entretienSansVerrou } from './entretien'
 import { exclusif } from './exclusif'
 import { jetonsAPresenter } from './jetons'

@@ -3,8 +3,8 @@
 // reached, that step is kept and carried out at the next reachable moment, so that the household
 // never stays on the relay with no device able to reach it.
 
+import { identiteAppareil } from '../base/identite'
 import { CLES_LOCALES, ecrireLocal, lireLocal } from '../cles-locales'
-import { identiteAppareil } from '../synchro-base'
 import type { EntreeAnnuaire } from './annuaire'
 import { appel, type OptionsAppel } from './appel'
 import { exclusif } from './exclusif'

@@ -1,11 +1,11 @@
 // What the screens see of the relay link: the status of this device and the household's devices.
 
+import type { AppareilDuFoyer, EtatRelais } from '../../../contrats/synchro'
 import { lireLocal } from '../cles-locales'
 import { personnesDuFoyer } from '../synchro-base'
 import { annuaire } from './annuaire'
 import { etatPerso } from './coffre'
 import { contexteLocal } from './contexte'
-import type { AppareilDuFoyer, EtatRelais } from './contrat'
 import { texteDissociationEnAttente } from './dissocier'
 import { confirme, lirePreuvesFoyer } from './preuves'
 import { adresseParDefaut } from './reglages'

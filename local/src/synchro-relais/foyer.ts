@@ -2,7 +2,9 @@
 // that code, and the migration packet that moves a phone paired over the local network onto the
 // relay.
 
+import type { BilanSynchro, Invitation, ReponseRejoindre } from '../../../contrats/synchro'
 import { base } from '../base'
+import { identiteAppareil, nouvelleIdentite } from '../base/identite'
 import {
   CONTEXTES,
   chiffrer,
@@ -15,18 +17,10 @@ import {
   versHex,
 } from '../chiffrement'
 import { ecrireLocal, lireLocal } from '../cles-locales'
-import {
-  extraire,
-  foyerLocal,
-  identiteAppareil,
-  nouvelleIdentite,
-  personnesDuFoyer,
-  seqActuelle,
-} from '../synchro-base'
+import { extraire, foyerLocal, personnesDuFoyer, seqActuelle } from '../synchro-base'
 import { appel, ErreurRelais } from './appel'
 import { etatPerso } from './coffre'
 import { type ContexteRelais, contexteLocal } from './contexte'
-import type { BilanSynchro, Invitation, ReponseRejoindre } from './contrat'
 import { synchroniser } from './cycle'
 import { reprendreDissociation } from './dissocier'
 import { exclusif } from './exclusif'

@@ -21,9 +21,7 @@ export {
   verrouillerAuDemarrage,
   verrouillerPerso,
 } from './coffre'
-export { LONGUEUR_MOT_DE_PASSE, MOT_DE_PASSE_CHANGE, MOT_DE_PASSE_TROP_COURT } from './coffre/textes'
 export { type ContexteRelais, contexteCles, contexteGarant, contexteLocal, contexteMessage } from './contexte'
-export type * from './contrat'
 export {
   appliquerMessage,
   deposerEtEntretenir,

@@ -6,8 +6,9 @@ import type { PGlite } from '@electric-sql/pglite'
 import { afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { configurerBaseDeTest } from '../../../test/base-de-test'
 import { creerFoyer, type FoyerDeTest } from '../../../test/fixtures/foyers'
+import { identiteAppareil } from '../base/identite'
 import { ecrireLocal, lireLocal } from '../cles-locales'
-import { identiteAppareil, type LigneRecue, type Tombe } from '../synchro-base'
+import type { LigneRecue, Tombe } from '../synchro-base'
 import { appel, passagere, RELAIS_INJOIGNABLE, RELAIS_MUET } from './appel'
 import { finAttente, synchroniser } from './cycle'
 import { dissocier, reprendreDissociation } from './dissocier'
@@ -15,6 +16,7 @@ import { instantaneDu } from './entretien'
 import { etat } from './etat'
 import { exclusif } from './exclusif'
 import { jetonPortee, jetonsAPresenter } from './jetons'
+import { clePubliqueTexte } from './paire'
 import { configurerRelais, type RequeteRelais, reinitialiserRelais } from './reglages'
 import { decouper, deposer, type Part, repartir, tropVolumineux } from './sortants'
 import {
@@ -123,6 +125,13 @@ test('exclusif runs one operation after the other, a failure not stopping the ne
   await expect(premiere).rejects.toThrow('échec')
   expect(await seconde).toBe(2)
   expect(ordre).toEqual(['première', 'seconde'])
+})
+
+test('two first asks for the device pair at once draw one pair, the one stored', async () => {
+  await ecrireLocal('relais_paire', null)
+  const [a, b] = await Promise.all([clePubliqueTexte(), clePubliqueTexte()])
+  expect(a).toBe(b)
+  expect(JSON.parse((await lireLocal('relais_paire')) ?? '{}').public).toEqual(JSON.parse(a))
 })
 
 describe('scope tokens and the keyring', () => {

@@ -7,7 +7,19 @@ export type PaireAppareil = { prive: JsonWebKey; public: JsonWebKey }
 
 const ECDH = { name: 'ECDH', namedCurve: 'P-256' } as const
 
-export async function paire(): Promise<PaireAppareil> {
+// `creer` runs outside the exclusive chain, and the host's move to the relay can start it while the
+// devices card does: two first calls at once must not each draw a pair, or the relay would hold
+// the half of one and this device keep the other.
+let enCours: Promise<PaireAppareil> | null = null
+
+export function paire(): Promise<PaireAppareil> {
+  enCours ??= lirePaireOuEnFaire().finally(() => {
+    enCours = null
+  })
+  return enCours
+}
+
+async function lirePaireOuEnFaire(): Promise<PaireAppareil> {
   const stockee = await lireJson<PaireAppareil | null>('relais_paire', null)
   if (stockee) return stockee
   const cles = (await globalThis.crypto.subtle.generateKey(ECDH, true, ['deriveBits'])) as CryptoKeyPair

@@ -2,8 +2,8 @@
 // local login, found by the login's fixed address.
 
 import { base } from '../base'
+import { ADRESSE_LOCALE } from '../base/connexion'
 import { lireLocal } from '../cles-locales'
-import { ADRESSE_LOCALE } from '../connexion-locale'
 
 export async function personneConnectee(): Promise<string | null> {
   const { rows } = await (await base()).query<{ personne: string | null }>(

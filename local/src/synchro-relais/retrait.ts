@@ -2,9 +2,9 @@
 // household key it may have known changes, and so does its person's personal key, so that a
 // removed device reads nothing written afterwards. Every change goes through the rotation queue.
 
+import type { ReponseRetrait } from '../../../contrats/synchro'
 import { annuaire } from './annuaire'
 import { type ContexteRelais, contexteLocal } from './contexte'
-import type { ReponseRetrait } from './contrat'
 import { exclusif } from './exclusif'
 import { deposerPreuve, ecrirePreuves, lirePreuves } from './preuves'
 import { ajouterRotation, changementDuFoyerEnCours, executerRotations, lireRotations } from './rotations'

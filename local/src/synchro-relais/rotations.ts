@@ -9,8 +9,8 @@
 // devices not removed whose household proof was read here); hand the keys over one device at a
 // time; then the entry is done.
 
+import { messageDe } from '../../../contrats/erreurs'
 import { ecrireLocal } from '../cles-locales'
-import { messageDe } from '../erreurs'
 import { annuaire, type EntreeAnnuaire } from './annuaire'
 import { appel, passagere } from './appel'
 import { majCoffre } from './coffre/suivi'

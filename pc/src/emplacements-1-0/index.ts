@@ -3,7 +3,7 @@
 
 import { mkdir, readdir, rename, rmdir, stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import { messageDe } from '../../../local/src/erreurs'
+import { messageDe } from '../../../contrats/erreurs'
 import {
   ANCIEN_DOSSIER,
   ANCIEN_PREFIXE,

@@ -1,6 +1,7 @@
 // What the desktop's start wires in: its backups, restore and device witness on its own folders,
 // the local-network listener with the hub behind it, the relay address and the personal lock.
 
+import { creerConnexionLocale } from '../../../local/src/connexion-locale'
 import { adressesLocales, demarrerServeurSync } from '../../../local/src/serveur-sync-node'
 import { appairer, recevoir, telephoneAppaire } from '../../../local/src/synchro-pc'
 import { configurerRelais, verrouillerAuDemarrage } from '../../../local/src/synchro-relais'
@@ -24,7 +25,12 @@ export const BRANCHEMENTS: Branchements = {
   sauvegardes,
   serveurSync: {
     telephoneAppaire,
-    demarrer: (options) => demarrerServeurSync({ ...options, appairer, recevoir }),
+    demarrer: (options) =>
+      demarrerServeurSync({
+        ...options,
+        appairer,
+        recevoir: (demande) => recevoir(demande, creerConnexionLocale),
+      }),
     adressesLocales,
   },
   configurerRelais: (url) => configurerRelais({ url }),

@@ -4,10 +4,10 @@
 
 import { mkdir } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
+import { messageDe } from '../../../contrats/erreurs'
 import { base, configurerBase } from '../../../local/src/base'
 import { EXTENSIONS } from '../../../local/src/base/extensions'
 import { configurerSecrets, type FournisseurSecrets } from '../../../local/src/cles-locales'
-import { messageDe } from '../../../local/src/erreurs'
 import { RELAIS_TARVELO } from '../../../local/src/relais-adresse'
 import { protegerSecretsAuDemarrage, type TemoinAppareil } from '../../../local/src/restauration'
 import {

@@ -6,6 +6,7 @@
 
 import { readFile, rename, rm } from 'node:fs/promises'
 import { PGlite } from '@electric-sql/pglite'
+import type { ReponseRestauration } from '../../../contrats/routes-locales'
 import { type ConfigurationBase, fermerBase, optionsBase, retenirBase } from '../../../local/src/base'
 import {
   type Archive,
@@ -16,7 +17,6 @@ import {
   optionsDuMoteur,
   ouvrirSauvegarde,
 } from '../../../local/src/restauration'
-import type { ReponseRestauration } from '../../../local/src/serveur-local'
 import { horodatage } from './sauvegarder'
 
 export const MESSAGE_PAS_UNE_SAUVEGARDE =

@@ -2,7 +2,7 @@
 // Each redraw the lines ask for is counted where the walk reads it. Built only by the walks.
 
 import '../../styles/index.css'
-import type { ReponseMoi } from '../../../api/src/profil'
+import type { ReponseMoi } from '../../../contrats/api/profil'
 import { etat } from '../../src/cadre/etat'
 import { ecrireHors } from '../../src/cadre/vues'
 import { installerDialogue } from '../../src/composants/dialogue'

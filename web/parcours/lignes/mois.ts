@@ -3,8 +3,8 @@
 // Built only by the walks.
 
 import '../../styles/index.css'
-import type { ReponseMoi } from '../../../api/src/profil'
-import { messageDe } from '../../../local/src/erreurs'
+import type { ReponseMoi } from '../../../contrats/api/profil'
+import { messageDe } from '../../../contrats/erreurs'
 import { api } from '../../src/cadre/api'
 import { etat } from '../../src/cadre/etat'
 import { ecrireHors } from '../../src/cadre/vues'

@@ -1,7 +1,7 @@
 // The low-balance alert of the home tab: graded by the household's thresholds with the same rule as
 // the device's notifications, and, without any threshold, still a warning when money is missing.
 
-import { aucunSeuil, niveauSeuil } from '../../../local/src/niveau-seuil'
+import { aucunSeuil, niveauSeuil } from '../../../contrats/niveau-seuil'
 import { etat } from '../cadre/etat'
 import { euros } from '../outils/format'
 import { type Balisage, html } from '../outils/gabarit'

@@ -1,7 +1,7 @@
 // The card ring: the deferred-debit purchases debited in the month shown, by category, with what was
 // bought before the 1st, the purchases still without category, and the merchants that weigh most.
 
-import type { GroupeCarte, LigneCarte } from '../../../api/src/reste-a-vivre'
+import type { GroupeCarte, LigneCarte } from '../../../contrats/api/reste-a-vivre'
 import { etat } from '../cadre/etat'
 import { ligneOperation } from '../lignes'
 import { moisCourant, nomCourtDuMois } from '../outils/dates'

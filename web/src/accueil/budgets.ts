@@ -1,7 +1,7 @@
 // "Budgets du mois" and "Objectifs": monthly limits per category with what is spent of each, and
 // savings goals with their progress (which enter no balance). Their forms come back to the home.
 
-import { messageDe } from '../../../local/src/erreurs'
+import { messageDe } from '../../../contrats/erreurs'
 import { api } from '../cadre/api'
 import { categoriesDuFoyer, modeDuFoyer } from '../cadre/profil'
 import { montrerApp } from '../cadre/vues'

@@ -1,7 +1,7 @@
 // The deferred-debit card tiles ("Encours carte"): one per account and debit day, unfolding in place
 // on the purchases it covers. The home tab and the account month view draw them.
 
-import type { GroupeCarte } from '../../../api/src/reste-a-vivre'
+import type { GroupeCarte } from '../../../contrats/api/reste-a-vivre'
 import { etat } from '../cadre/etat'
 import { ICONES } from '../cadre/icones'
 import { brancherLignes, ligneOperation } from '../lignes'

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import type { ReponseAccueil } from '../../../api/src/accueil'
-import type { ResteAVivre } from '../../../api/src/reste-a-vivre'
+import type { ReponseAccueil } from '../../../contrats/api/accueil'
+import type { ResteAVivre } from '../../../contrats/api/reste-a-vivre'
 import { texteVisible } from '../../../test/fixtures/balisage'
 import {
   cartesGardees,

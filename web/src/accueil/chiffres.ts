@@ -1,8 +1,8 @@
 // The figures of the home tab read from one dashboard reply: which record the ring and the equation
 // show (the chosen account, else all my accounts), the ring's lengths, and the card groups kept.
 
-import type { ReponseAccueil } from '../../../api/src/accueil'
-import type { ResteAVivre } from '../../../api/src/reste-a-vivre'
+import type { ReponseAccueil } from '../../../contrats/api/accueil'
+import type { ResteAVivre } from '../../../contrats/api/reste-a-vivre'
 import { euros } from '../outils/format'
 import { accord, nombreDe } from '../outils/pluriel'
 

@@ -2,7 +2,7 @@
 // label rules that group near-identical purchase labels and propose a category for each group.
 // Pure: no page, no request; the home tab and the yearly recap both draw from it.
 
-import { sansAccents } from '../../../api/src/texte'
+import { sansAccents } from '../../../contrats/texte'
 import { categoriesDuFoyer } from '../cadre/profil'
 import { couleurCategorie } from '../outils/couleurs'
 

@@ -2,8 +2,8 @@
 // and each member's transfer to the shared pot, with my own "verser maintenant". At the top of the
 // home (folded by default) and at the bottom of the shared-expenses tab.
 
-import type { ReponseAccueil } from '../../../api/src/accueil'
-import { messageDe } from '../../../local/src/erreurs'
+import type { ReponseAccueil } from '../../../contrats/api/accueil'
+import { messageDe } from '../../../contrats/erreurs'
 import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'
 import { ICONES } from '../cadre/icones'

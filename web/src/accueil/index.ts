@@ -2,8 +2,8 @@
 // starts from fresh replies; only the latest draw of the tab writes.
 
 import './accueil.css'
-import type { ReponseAccueil } from '../../../api/src/accueil'
-import type { Infos } from '../../../local/src/serveur-local/routes'
+import type { ReponseAccueil } from '../../../contrats/api/accueil'
+import type { Infos } from '../../../contrats/routes-locales'
 import { api } from '../cadre/api'
 import { barreDeMois, brancherMois } from '../cadre/barre-mois'
 import { etat } from '../cadre/etat'

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import type { ReponseAccueil } from '../../../api/src/accueil'
+import type { ReponseAccueil } from '../../../contrats/api/accueil'
 import { casePaie } from './paie'
 
 it('names a received income by its kind, so that no participle guesses the gender of its label', () => {

@@ -1,8 +1,8 @@
 // The pay-day box: my largest income of the month, to correct when its amount changed, or, in
 // manual ticking, to confirm on the day the money really arrived.
 
-import type { ReponseAccueil } from '../../../api/src/accueil'
-import { messageDe } from '../../../local/src/erreurs'
+import type { ReponseAccueil } from '../../../contrats/api/accueil'
+import { messageDe } from '../../../contrats/erreurs'
 import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'
 import { pendant } from '../composants/boutons'

@@ -1,7 +1,7 @@
 // "Mes achats perso": the purchases of my private notebook this month, which nobody else sees.
 
-import type { ReponseAccueil } from '../../../api/src/accueil'
-import type { LigneCourte } from '../../../api/src/reste-a-vivre'
+import type { ReponseAccueil } from '../../../contrats/api/accueil'
+import type { LigneCourte } from '../../../contrats/api/reste-a-vivre'
 import { modulesDuFoyer } from '../cadre/profil'
 import { euros, jour } from '../outils/format'
 import { type Balisage, html } from '../outils/gabarit'

@@ -1,8 +1,8 @@
 // The left-to-live part of the home: the ring, the account chooser, the accounts button, the
 // balance equation, the household cost card, the lines to tick and the new-version banner.
 
-import type { ReponseAccueil } from '../../../api/src/accueil'
-import type { ResteAVivre } from '../../../api/src/reste-a-vivre'
+import type { ReponseAccueil } from '../../../contrats/api/accueil'
+import type { ResteAVivre } from '../../../contrats/api/reste-a-vivre'
 import { euros } from '../outils/format'
 import { type Balisage, html } from '../outils/gabarit'
 import { nombreDe } from '../outils/pluriel'

@@ -1,7 +1,7 @@
 // The home banner while the personal space is locked on this device: only the shared notebook
 // shows, and the password opens the rest.
 
-import type { EtatPerso } from '../../../local/src/synchro-relais/contrat'
+import type { EtatPerso } from '../../../contrats/synchro'
 import { type Balisage, html } from '../outils/gabarit'
 import { ouvrirMonPerso } from '../perso'
 

@@ -1,7 +1,7 @@
 // The wizard's body as the API takes it: what the wizard means by each answer is what gets stored.
 
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { ReponseMoi } from '../../../api/src/profil'
+import type { ReponseMoi } from '../../../contrats/api/profil'
 import { fermerBase } from '../../../local/src/base'
 import { configurerBaseDeTest } from '../../../test/base-de-test'
 import { appeler, type Inscrit, inscrire } from '../../../test/fixtures/api'

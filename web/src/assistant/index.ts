@@ -2,7 +2,7 @@
 // sent at once and the start-up router takes over. The answers live in the screen state only.
 
 import './assistant.css'
-import { messageDe } from '../../../local/src/erreurs'
+import { messageDe } from '../../../contrats/erreurs'
 import { marque } from '../avant/marque'
 import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'

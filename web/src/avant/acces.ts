@@ -2,10 +2,10 @@
 // password-reset road. On success the router takes over; on failure the form is drawn again with the
 // message on top.
 
-import type { CorpsConnexion } from '../../../api/src/auth'
-import type { CorpsMotDePasseOublie, ReponseOptions } from '../../../api/src/recuperation'
-import type { ReponseOk } from '../../../api/src/types'
-import { messageDe } from '../../../local/src/erreurs'
+import type { CorpsConnexion } from '../../../contrats/api/auth'
+import type { CorpsMotDePasseOublie, ReponseOptions } from '../../../contrats/api/recuperation'
+import type { ReponseOk } from '../../../contrats/api/reponse-ok'
+import { messageDe } from '../../../contrats/erreurs'
 import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'
 import { ecranEnregistre } from '../cadre/registre'

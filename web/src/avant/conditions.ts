@@ -1,8 +1,8 @@
 // The terms, accepted once per version by the household before the setup wizard. No scrolling
 // through them is required: the switch is the acceptance.
 
-import type { ReponseOk } from '../../../api/src/types'
-import { messageDe } from '../../../local/src/erreurs'
+import type { ReponseOk } from '../../../contrats/api/reponse-ok'
+import { messageDe } from '../../../contrats/erreurs'
 import { api } from '../cadre/api'
 import { charger } from '../cadre/routeur'
 import { ecrireHors } from '../cadre/vues'

@@ -1,8 +1,8 @@
 // The new-password screen of a reset link. There is no way back: the link was for this.
 
-import type { CorpsReinitialisation } from '../../../api/src/recuperation'
-import type { ReponseOk } from '../../../api/src/types'
-import { messageDe } from '../../../local/src/erreurs'
+import type { CorpsReinitialisation } from '../../../contrats/api/recuperation'
+import type { ReponseOk } from '../../../contrats/api/reponse-ok'
+import { messageDe } from '../../../contrats/erreurs'
 import { api } from '../cadre/api'
 import { ecrireHors } from '../cadre/vues'
 import { pendant } from '../composants/boutons'

@@ -3,9 +3,8 @@
 // chosen in its own picker.
 
 import { versBase64 } from '../../../contrats/base64'
-import { messageDe } from '../../../local/src/erreurs'
-import type { ReponseRestauration } from '../../../local/src/serveur-local/plateforme'
-import type { Infos } from '../../../local/src/serveur-local/routes'
+import { messageDe } from '../../../contrats/erreurs'
+import type { Infos, ReponseRestauration } from '../../../contrats/routes-locales'
 import { api } from '../cadre/api'
 import { dialogue } from '../composants/dialogue'
 import { type Balisage, html } from '../outils/gabarit'

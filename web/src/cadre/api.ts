@@ -1,7 +1,7 @@
 // The one caller of the budget API. Paths under /api/ never leave the device: the page relay hands
 // them to the local host. Every failure reaches the caller as an Error with a French sentence.
 
-import { ENTETE_ENREGISTREMENT_ECHOUE } from '../../../local/src/serveur-local/entetes'
+import { ENTETE_ENREGISTREMENT_ECHOUE } from '../../../contrats/routes-locales'
 import { noterEnregistrement } from './enregistrement'
 
 export type OptionsApi = { methode?: string; corps?: unknown }

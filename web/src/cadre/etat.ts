@@ -1,9 +1,9 @@
 // The screen state: one object for the life of the page, never stored; a reload starts afresh.
 
-import type { ReponseAccueil } from '../../../api/src/accueil'
-import type { EcheanceDuMois } from '../../../api/src/echeances/lister'
-import type { ReponseMoi } from '../../../api/src/profil'
-import type { LigneCarte } from '../../../api/src/reste-a-vivre'
+import type { ReponseAccueil } from '../../../contrats/api/accueil'
+import type { EcheanceDuMois } from '../../../contrats/api/echeances'
+import type { ReponseMoi } from '../../../contrats/api/profil'
+import type { LigneCarte } from '../../../contrats/api/reste-a-vivre'
 import type { EtatAssistant } from '../assistant/modele'
 
 export type CleOnglet = 'accueil' | 'comptes' | 'communes' | 'dettes' | 'reglages'

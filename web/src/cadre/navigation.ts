@@ -1,8 +1,8 @@
 // The tabs: which are offered now (by household mode and modules), the tab bar, and the tab router
 // that lights one section and runs its render function through the screen registry.
 
-import type { ReponseMoi } from '../../../api/src/profil'
-import { messageDe } from '../../../local/src/erreurs'
+import type { ReponseMoi } from '../../../contrats/api/profil'
+import { messageDe } from '../../../contrats/erreurs'
 import { tous } from '../outils/dom'
 import { type Balisage, ecrire, html } from '../outils/gabarit'
 import { type CleOnglet, etat } from './etat'

@@ -1,7 +1,7 @@
 // Readers of the household settings in the profile. Settings travel between devices and may come
 // from an older version, so each reader checks the shape and falls back to the empty value.
 
-import type { ReponseMoi } from '../../../api/src/profil'
+import type { ReponseMoi } from '../../../contrats/api/profil'
 import { etat } from './etat'
 
 export type Modules = Record<string, boolean>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ReponseConditions, ReponseMoi } from '../../../api/src/profil'
+import type { ReponseConditions, ReponseMoi } from '../../../contrats/api/profil'
 import { adresseSansJeton, choisirEcran, jetonDeReinitialisation } from './routeur'
 
 const profil = (configure: boolean): ReponseMoi => ({

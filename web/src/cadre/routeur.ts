@@ -1,8 +1,8 @@
 // The start-up router: it chooses the first screen from the address and the replies, and runs
 // again after sign-up, the terms, joining and the wizard. The profile is re-read by the refreshers.
 
-import type { ReponseAccueil } from '../../../api/src/accueil'
-import type { ReponseConditions, ReponseMoi } from '../../../api/src/profil'
+import type { ReponseAccueil } from '../../../contrats/api/accueil'
+import type { ReponseConditions, ReponseMoi } from '../../../contrats/api/profil'
 import { appliquerAmbiance } from '../composants/ambiance'
 import { moisCourant } from '../outils/dates'
 import { html } from '../outils/gabarit'

@@ -1,7 +1,7 @@
 // The page's views: the full-screen area and the five tab sections, of which one carries `on`; the
 // header; and the drawing of a tab section, where only the latest request of a section may draw.
 
-import { messageDe } from '../../../local/src/erreurs'
+import { messageDe } from '../../../contrats/erreurs'
 import { tous } from '../outils/dom'
 import { type Balisage, ecrire, html } from '../outils/gabarit'
 import { type CleOnglet, etat } from './etat'

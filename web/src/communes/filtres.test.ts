@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { LigneDuCommun } from '../../../api/src/communes'
+import type { LigneDuCommun } from '../../../contrats/api/communes'
 import { euros } from '../outils/format'
 import { categoriesDesLignes, compterStatuts, lignesMontrees, texteDesComptes } from './filtres'
 

@@ -1,7 +1,7 @@
 // The figures of the shared-expenses tab: the category choices, the lines a filter keeps, and the
 // counts by status over them. The counts follow the filters; the household block never does.
 
-import type { LigneDuCommun } from '../../../api/src/communes'
+import type { LigneDuCommun } from '../../../contrats/api/communes'
 import { euros } from '../outils/format'
 import { accord, nombreDe } from '../outils/pluriel'
 

@@ -1,8 +1,8 @@
 // The shared-expenses tab: the month's lines of the shared notebook, filtered by member and by
 // category, their counts by status, and below them the household block of the whole household.
 
-import type { ReponseAccueil } from '../../../api/src/accueil'
-import type { LigneDuCommun, ReponseCommunes } from '../../../api/src/communes'
+import type { ReponseAccueil } from '../../../contrats/api/accueil'
+import type { LigneDuCommun, ReponseCommunes } from '../../../contrats/api/communes'
 import { blocsDuFoyer, brancherFoyerHaut, brancherVirement } from '../accueil/foyer'
 import { api } from '../cadre/api'
 import { barreDeMois, brancherMois } from '../cadre/barre-mois'

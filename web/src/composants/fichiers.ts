@@ -3,7 +3,7 @@
 // says where, else as a download of the page.
 
 import { versBase64 } from '../../../contrats/base64'
-import { type FenetreNatif, trouverNatif } from '../../../local/src/natif'
+import { type FenetreNatif, trouverNatif } from '../../../contrats/natif'
 import { INJOIGNABLE } from '../cadre/api'
 
 /** The file name of a reply: its Content-Disposition's filename, else the path's last segment. */

@@ -1,7 +1,7 @@
 // The generic full-screen form of the short entries. A failed send never closes it: the message
 // stands at the top and everything typed survives the redraw, the sign buttons included.
 
-import { messageDe } from '../../../local/src/erreurs'
+import { messageDe } from '../../../contrats/erreurs'
 import { etat } from '../cadre/etat'
 import { ecrireHors, hors } from '../cadre/vues'
 import { tous } from '../outils/dom'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { DetailDuCompte } from '../../../api/src/compte-du-mois'
+import type { DetailDuCompte } from '../../../contrats/api/compte-du-mois'
 import { hasard } from '../../../test/fixtures/hasard'
 import { nomCourtDuMois } from '../outils/dates'
 import { euros, jour } from '../outils/format'

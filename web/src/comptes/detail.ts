@@ -1,7 +1,7 @@
 // The breakdown of an account's month: from the balance, through what is still to come, to the
 // forecast. Its items carry signed values, so that the start plus the items is the forecast.
 
-import type { CompteDuMois, DetailDuCompte } from '../../../api/src/compte-du-mois'
+import type { CompteDuMois, DetailDuCompte } from '../../../contrats/api/compte-du-mois'
 import { etat } from '../cadre/etat'
 import { decalerMois, moisCourant, nomCourtDuMois } from '../outils/dates'
 import { euros, jour } from '../outils/format'

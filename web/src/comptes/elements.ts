@@ -5,8 +5,8 @@ import type {
   MouvementDuCompte,
   OccurrenceDuCompte,
   ReponseCompteDuMois,
-} from '../../../api/src/compte-du-mois'
-import type { GroupeCarte } from '../../../api/src/reste-a-vivre'
+} from '../../../contrats/api/compte-du-mois'
+import type { GroupeCarte } from '../../../contrats/api/reste-a-vivre'
 import { categoriesDesLignes } from '../communes/filtres'
 
 export type ElementDuMois =

@@ -1,8 +1,8 @@
 // The savings memo: notes of money put aside or taken back. A reminder only: these amounts enter
 // no balance, no rest-to-live and no forecast.
 
-import type { ReponseEpargne } from '../../../api/src/epargne'
-import { messageDe } from '../../../local/src/erreurs'
+import type { ReponseEpargne } from '../../../contrats/api/epargne'
+import { messageDe } from '../../../contrats/erreurs'
 import { api } from '../cadre/api'
 import { montrerApp } from '../cadre/vues'
 import { champ, champMontant } from '../composants/champs'

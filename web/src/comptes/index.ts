@@ -1,9 +1,9 @@
 // The accounts tab: the list of accounts with the savings memo, or the month view of the open
 // account with its breakdown, its list of the month and the balance re-set.
 
-import type { ReponseAccueil } from '../../../api/src/accueil'
-import type { ReponseCompteDuMois } from '../../../api/src/compte-du-mois'
-import type { ReponseEpargne } from '../../../api/src/epargne'
+import type { ReponseAccueil } from '../../../contrats/api/accueil'
+import type { ReponseCompteDuMois } from '../../../contrats/api/compte-du-mois'
+import type { ReponseEpargne } from '../../../contrats/api/epargne'
 import { brancherTuilesCarte, tuilesCarte } from '../accueil/cartes'
 import { api } from '../cadre/api'
 import { barreDeMois, brancherMois } from '../cadre/barre-mois'

@@ -1,7 +1,7 @@
 // The accounts list: each account with today's balance and the forecast at the end of the month
 // shown, then the savings memo when its module is on.
 
-import type { CompteAccueil } from '../../../api/src/accueil'
+import type { CompteAccueil } from '../../../contrats/api/accueil'
 import { duMois } from '../outils/dates'
 import { euros, nomDuType } from '../outils/format'
 import { type Balisage, html } from '../outils/gabarit'

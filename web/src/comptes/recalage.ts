@@ -1,7 +1,7 @@
 // Re-setting an account's balance to what the bank shows at the end of a given day. What falls on
 // that day or before stops counting in the balance and stays in the history.
 
-import type { ReponseModifierCompte } from '../../../api/src/comptes'
+import type { ReponseModifierCompte } from '../../../contrats/api/comptes'
 import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'
 import { rafraichirAccueil } from '../cadre/routeur'

@@ -2,8 +2,8 @@
 // typing pauses. Only the reply to the latest request is drawn: an older one arriving late would
 // show figures the person has already typed over.
 
-import type { VueDette } from '../../../api/src/dettes/arithmetique'
-import { messageDe } from '../../../local/src/erreurs'
+import type { VueDette } from '../../../contrats/api/dettes'
+import { messageDe } from '../../../contrats/erreurs'
 import { moisEtAnnee } from '../outils/dates'
 import { euros } from '../outils/format'
 import { type Balisage, html } from '../outils/gabarit'

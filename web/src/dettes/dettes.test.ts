@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueDette } from '../../../api/src/dettes/arithmetique'
-import type { AchatEnCours } from '../../../api/src/dettes/liste'
+import type { AchatEnCours, VueDette } from '../../../contrats/api/dettes'
 import { moisEtAnnee } from '../outils/dates'
 import { euros, jour } from '../outils/format'
 import { type Balisage, html } from '../outils/gabarit'

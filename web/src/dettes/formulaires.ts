@@ -1,8 +1,7 @@
 // The debts tab's forms: creating a debt with its live preview, correcting one, and re-anchoring
 // one on a statement. Each returns to the app frame and draws the tab again.
 
-import type { VueDette } from '../../../api/src/dettes/arithmetique'
-import type { ReponseApercuDette } from '../../../api/src/dettes/routes'
+import type { ReponseApercuDette, VueDette } from '../../../contrats/api/dettes'
 import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'
 import { modeDuFoyer } from '../cadre/profil'

@@ -1,10 +1,9 @@
 // The debts tab: what remains to be repaid and what leaves each month, then every debt with its
 // figures and its links. Every gesture and form of the tab draws it again.
 
-import type { VueDette } from '../../../api/src/dettes/arithmetique'
-import type { ListeDettes } from '../../../api/src/dettes/liste'
-import type { ReponseEcheances } from '../../../api/src/echeances/lister'
-import { messageDe } from '../../../local/src/erreurs'
+import type { ListeDettes, VueDette } from '../../../contrats/api/dettes'
+import type { ReponseEcheances } from '../../../contrats/api/echeances'
+import { messageDe } from '../../../contrats/erreurs'
 import { api } from '../cadre/api'
 import { barreDeMois, brancherMois } from '../cadre/barre-mois'
 import { etat } from '../cadre/etat'

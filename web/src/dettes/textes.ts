@@ -1,8 +1,7 @@
 // The debts tab's markup: the totals and their notes, each debt's row, the repaid ones, and the
 // message naming the debts just found repaid. Text in, markup out: no request, no page.
 
-import type { VueDette } from '../../../api/src/dettes/arithmetique'
-import type { AchatEnCours, ListeDettes } from '../../../api/src/dettes/liste'
+import type { AchatEnCours, ListeDettes, VueDette } from '../../../contrats/api/dettes'
 import { moisEtAnnee } from '../outils/dates'
 import { euros, jour } from '../outils/format'
 import { type Balisage, html } from '../outils/gabarit'

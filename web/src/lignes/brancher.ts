@@ -1,7 +1,7 @@
 // The gestures of the drawn lines: each one asks what it must, sends its request, shows a refusal
 // in the dialog and hands back to the screen that drew the line, which redraws itself.
 
-import { messageDe } from '../../../local/src/erreurs'
+import { messageDe } from '../../../contrats/erreurs'
 import { api } from '../cadre/api'
 import { demander, demanderMontant, message } from '../composants/dialogue'
 import { moisDe } from '../outils/dates'

@@ -1,7 +1,7 @@
 // What each gesture on a line sends: the line item, which gestures a line offers, the questions
 // they ask and the request each answer makes. Pure, so that the table is read in one place.
 
-import type { Portee } from '../../../api/src/echeances/ecart'
+import type { Portee } from '../../../contrats/api/echeances'
 import { nomCourtDuMois } from '../outils/dates'
 import { euros } from '../outils/format'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ReponseMoi } from '../../../api/src/profil'
+import type { ReponseMoi } from '../../../contrats/api/profil'
 import {
   couleurAutoCategorie,
   couleurCategorie,

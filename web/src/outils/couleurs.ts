@@ -1,7 +1,7 @@
 // Category colours: a chosen colour when it is valid, else an automatic one that neighbours in the
 // household's list never share; lines without category take the colour of their kind.
 
-import type { ReponseMoi } from '../../../api/src/profil'
+import type { ReponseMoi } from '../../../contrats/api/profil'
 import { etat } from '../cadre/etat'
 import { categoriesDuFoyer, couleursChoisies } from '../cadre/profil'
 

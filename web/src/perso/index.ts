@@ -2,11 +2,8 @@
 // changing the password. The typed text goes to its one route call and nowhere else; while the
 // device derives its key from it (a second or so), the pressed control shows that it is at work.
 
-import { messageDe } from '../../../local/src/erreurs'
-import {
-  LONGUEUR_MOT_DE_PASSE,
-  MOT_DE_PASSE_TROP_COURT,
-} from '../../../local/src/synchro-relais/coffre/textes'
+import { messageDe } from '../../../contrats/erreurs'
+import { LONGUEUR_MOT_DE_PASSE, MOT_DE_PASSE_TROP_COURT } from '../../../contrats/mot-de-passe'
 import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'
 import { rafraichirMoi } from '../cadre/routeur'

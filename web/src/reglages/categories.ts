@@ -1,7 +1,7 @@
 // The household's categories and their colours. Every change saves at once and redraws the page,
 // so a square or a list changed on screen shows the stored state again after a failure.
 
-import type { ReponseReglages } from '../../../api/src/reglages'
+import type { ReponseReglages } from '../../../contrats/api/reglages'
 import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'
 import { couleursChoisies } from '../cadre/profil'

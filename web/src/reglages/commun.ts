@@ -1,7 +1,7 @@
 // What the settings blocks share: the drawing's context, the switch row, the section title and
 // the way a failure is told.
 
-import { messageDe } from '../../../local/src/erreurs'
+import { messageDe } from '../../../contrats/erreurs'
 import { message } from '../composants/dialogue'
 import { type Balisage, html } from '../outils/gabarit'
 import type { BlocAffiche, Donnees } from './modele'

@@ -1,6 +1,6 @@
 // The bodies the settings forms send and the sentences they answer with, from what was typed.
 
-import type { ReponseSauvegarde } from '../../../local/src/serveur-local/plateforme'
+import type { ReponseSauvegarde } from '../../../contrats/routes-locales'
 import { montantSigne } from '../composants/champs'
 import { montantSaisi } from '../outils/montants'
 import { nombreOuTexte } from '../outils/nombres'

@@ -1,10 +1,10 @@
 // The settings tab ("Réglages"): one long page of blocks folded into an accordion, drawn again in
 // full after nearly every change made on it, keeping its open blocks.
 
-import type { ReponseCorbeille } from '../../../api/src/corbeille'
-import type { ReponseRevenu } from '../../../api/src/revenu'
-import type { ReponseVirementAuto } from '../../../api/src/virements'
-import type { Infos } from '../../../local/src/serveur-local/routes'
+import type { ReponseCorbeille } from '../../../contrats/api/corbeille'
+import type { ReponseRevenu } from '../../../contrats/api/revenu'
+import type { ReponseVirementAuto } from '../../../contrats/api/virements'
+import type { Infos } from '../../../contrats/routes-locales'
 import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'
 import { modeDuFoyer } from '../cadre/profil'

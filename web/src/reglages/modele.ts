@@ -1,12 +1,12 @@
 // What one drawing of the settings tab works from, read from the state and the replies with their
 // fallbacks, and the table of its blocks in order with the condition of each.
 
-import type { ReponseAccueil } from '../../../api/src/accueil'
-import type { ReponseCorbeille } from '../../../api/src/corbeille'
-import type { ReponseMoi } from '../../../api/src/profil'
-import type { ReponseRevenu } from '../../../api/src/revenu'
-import type { ReponseVirementAuto } from '../../../api/src/virements'
-import type { Infos } from '../../../local/src/serveur-local/routes'
+import type { ReponseAccueil } from '../../../contrats/api/accueil'
+import type { ReponseCorbeille } from '../../../contrats/api/corbeille'
+import type { ReponseMoi } from '../../../contrats/api/profil'
+import type { ReponseRevenu } from '../../../contrats/api/revenu'
+import type { ReponseVirementAuto } from '../../../contrats/api/virements'
+import type { Infos } from '../../../contrats/routes-locales'
 import { categoriesDuFoyer, modeDuFoyer, modulesDuFoyer } from '../cadre/profil'
 import type { Theme } from '../outils/reglages-ecran'
 

@@ -1,7 +1,7 @@
 // The optional modules and the manual check: switches that save as soon as they are pressed and
 // turn back when the save fails. A module change rebuilds the tab bar without redrawing the page.
 
-import type { ReponseReglages } from '../../../api/src/reglages'
+import type { ReponseReglages } from '../../../contrats/api/reglages'
 import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'
 import { construireNav } from '../cadre/navigation'

@@ -1,8 +1,8 @@
 // The personal password block of the devices card: where the person stands (no password yet,
 // locked or not yet on this device, chosen and open) and the gestures that go with it.
 
-import { MOT_DE_PASSE_CHANGE } from '../../../local/src/synchro-relais/coffre/textes'
-import type { EtatPerso } from '../../../local/src/synchro-relais/contrat'
+import { MOT_DE_PASSE_CHANGE } from '../../../contrats/mot-de-passe'
+import type { EtatPerso } from '../../../contrats/synchro'
 import { api } from '../cadre/api'
 import { rafraichirMoi } from '../cadre/routeur'
 import { message } from '../composants/dialogue'

@@ -1,7 +1,7 @@
 // The yearly recap: what was really spent in one calendar year, category by category. It loads on
 // its own after the page is drawn, and its arrows reload only the block.
 
-import type { ReponseRecap } from '../../../api/src/depenses'
+import type { ReponseRecap } from '../../../contrats/api/depenses'
 import { ouvrirRangement } from '../accueil/rangement'
 import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'

@@ -1,7 +1,7 @@
 // The split rule of the shared costs, which never applies to the past (this month or the next),
 // and my automatic monthly transfer to the shared account.
 
-import type { ReponseReglages } from '../../../api/src/reglages'
+import type { ReponseReglages } from '../../../contrats/api/reglages'
 import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'
 import { rafraichirAccueil } from '../cadre/routeur'

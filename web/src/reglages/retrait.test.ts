@@ -2,7 +2,7 @@
 // "retirer" link (question, request, redraw, then the result or the failure).
 
 import { beforeEach, describe, expect, test, vi } from 'vitest'
-import type { ReponseRetrait } from '../../../local/src/synchro-relais/contrat'
+import type { ReponseRetrait } from '../../../contrats/synchro'
 import { api } from '../cadre/api'
 import { demander, message } from '../composants/dialogue'
 import { QUESTION_RETRAIT, retirerAppareil, texteRetrait } from './retrait'

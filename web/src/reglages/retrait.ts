@@ -2,7 +2,7 @@
 // card draws the "retirer" link of each other device and hands its press to `retirerAppareil`, and
 // tags a device that is not `confirme` with the texts below.
 
-import type { ReponseRetrait } from '../../../local/src/synchro-relais/contrat'
+import type { ReponseRetrait } from '../../../contrats/synchro'
 import { api } from '../cadre/api'
 import { demander, message } from '../composants/dialogue'
 import { direErreur } from './commun'

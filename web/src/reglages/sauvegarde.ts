@@ -3,7 +3,7 @@
 // without one) the page's own file picker chooses it first, on a direct touch or click.
 
 import { depuisBase64, versBase64 } from '../../../contrats/base64'
-import type { ReponseRestauration, ReponseSauvegarde } from '../../../local/src/serveur-local/plateforme'
+import type { ReponseRestauration, ReponseSauvegarde } from '../../../contrats/routes-locales'
 import { TYPES_SAUVEGARDE, texteRestauree } from '../avant/restauration'
 import { api } from '../cadre/api'
 import { demander, dialogue, message } from '../composants/dialogue'

@@ -1,7 +1,7 @@
 // The low-balance thresholds: three signed amounts, mildest first; the API keeps the filled ones
 // sorted from the highest down, so after the redraw they fill the fields from the first.
 
-import type { ReponseReglages } from '../../../api/src/reglages'
+import type { ReponseReglages } from '../../../contrats/api/reglages'
 import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'
 import { pendant } from '../composants/boutons'

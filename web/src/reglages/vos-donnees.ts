@@ -1,7 +1,7 @@
 // The household's data as a whole: the exports, and erasing everything this device holds after
 // the typed word "EFFACER".
 
-import { messageDe } from '../../../local/src/erreurs'
+import { messageDe } from '../../../contrats/erreurs'
 import { ecranVisiteur } from '../avant/visiteur'
 import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'

@@ -1,8 +1,8 @@
 // The join screen: a device with no budget yet joins a household with the one-time code another
 // device of it shows, typed or scanned. Each failure draws the screen again with its message.
 
-import { messageDe } from '../../../local/src/erreurs'
-import type { Rejoint } from '../../../local/src/synchro-relais/contrat'
+import { messageDe } from '../../../contrats/erreurs'
+import type { Rejoint } from '../../../contrats/synchro'
 import { marque } from '../avant/marque'
 import { etat } from '../cadre/etat'
 import { charger } from '../cadre/routeur'

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest'
-import type { EtatPerso } from '../../../local/src/synchro-relais/contrat'
+import type { EtatPerso } from '../../../contrats/synchro'
 import { enregistrerEcran } from '../cadre/registre'
 import { proposerPerso } from './relier'
 

@@ -1,12 +1,7 @@
 // The join itself, shared by the join screen and the devices card's way back into a household:
 // the code, "Qui est-ce ?" when the household has several people, then the personal password.
 
-import type {
-  EtatPerso,
-  PersonneDuFoyer,
-  Rejoint,
-  ReponseRejoindre,
-} from '../../../local/src/synchro-relais/contrat'
+import type { EtatPerso, PersonneDuFoyer, Rejoint, ReponseRejoindre } from '../../../contrats/synchro'
 import { api } from '../cadre/api'
 import { ecranEnregistre } from '../cadre/registre'
 import { tous } from '../outils/dom'

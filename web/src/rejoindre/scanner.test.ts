@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { FenetreNatif } from '../../../local/src/natif'
+import type { FenetreNatif } from '../../../contrats/natif'
 import { natifDeTest } from '../../../test/fixtures/natif'
 import { scannerCode, scannerNatif, scannerQr } from './scanner'
 

@@ -1,8 +1,8 @@
 // The phone's QR scanner, through the application's bridge when it offers one: the request is
 // named by the present time and answered through the page callback `__hxQr`.
 
-import { messageDe } from '../../../local/src/erreurs'
-import { type FenetreNatif, type HxNatif, trouverNatif } from '../../../local/src/natif'
+import { messageDe } from '../../../contrats/erreurs'
+import { type FenetreNatif, type HxNatif, trouverNatif } from '../../../contrats/natif'
 import { lireQrRejoindre } from './qr'
 
 export type ScannerNatif = Required<Pick<HxNatif, 'scannerQr'>>

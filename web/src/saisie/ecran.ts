@@ -1,7 +1,7 @@
 // The entry screen's view: drawn over the app frame from the pending entry, which every control
 // first updates from the fields (`relire`), so that a redraw or a refused save loses nothing typed.
 
-import { messageDe } from '../../../local/src/erreurs'
+import { messageDe } from '../../../contrats/erreurs'
 import { api } from '../cadre/api'
 import { etat } from '../cadre/etat'
 import { allerVue, construireNav } from '../cadre/navigation'

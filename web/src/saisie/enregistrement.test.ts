@@ -4,8 +4,8 @@
 
 import type { PGlite } from '@electric-sql/pglite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ReponseAccueil } from '../../../api/src/accueil'
-import type { ReponseMoi } from '../../../api/src/profil'
+import type { ReponseAccueil } from '../../../contrats/api/accueil'
+import type { ReponseMoi } from '../../../contrats/api/profil'
 import { fermerBase } from '../../../local/src/base'
 import { configurerBaseDeTest } from '../../../test/base-de-test'
 import { type FoyerConfigure, foyerConfigure } from '../../../test/fixtures/foyer-configure'

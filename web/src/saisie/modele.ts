@@ -2,7 +2,7 @@
 // each kind, and which account goes with whom a line is for. Pure: the screen hands in what it reads
 // from the state, so that every rule is tested in Node.
 
-import type { ReponseMoi } from '../../../api/src/profil'
+import type { ReponseMoi } from '../../../contrats/api/profil'
 import { categoriesDuFoyer, modeDuFoyer, modulesDuFoyer } from '../cadre/profil'
 
 /** "depense", "revenu" or "virement". */

@@ -1,12 +1,13 @@
 // The device's own services: notification settings, backup and restore through the platform, the
 // wipe of the household and the acknowledgement of changes that could not be applied.
 
+import type { ReponseRestauration, ReponseSauvegarde } from '../../../../contrats/routes-locales'
 import { ecrireReglagesNotifications, type ReglagesNotifications } from '../../notifications'
 import { effacerCompteurs } from '../../synchro-base/compteurs'
 import { effacerTout } from '../../synchro-base/effacer'
 import type { CorpsJson } from '../json'
 import { planifierNotifications } from '../minuteries'
-import { plateforme, type ReponseRestauration, type ReponseSauvegarde } from '../plateforme'
+import { plateforme } from '../plateforme'
 
 export const SAUVEGARDE_INDISPONIBLE = 'Sauvegarde indisponible sur cet appareil.'
 export const RESTAURATION_INDISPONIBLE = 'Restauration indisponible sur cet appareil.'

@@ -28,7 +28,7 @@ import {
 } from './wifi'
 
 export { CONFIRMATION_ATTENDUE, RESTAURATION_INDISPONIBLE, SAUVEGARDE_INDISPONIBLE } from './appareil'
-export type { Infos } from './infos'
+
 export { adresseSignalement, ENVOI_ECHOUE, HORS_LIGNE, SIGNALEMENT_PAR_DEFAUT } from './signaler'
 export { INDISPONIBLE, INTROUVABLE, type RouteLocale, servirRoute } from './table'
 

@@ -1,7 +1,8 @@
 // The routes of the personal password and lock: the password is taken as typed, an empty current
 // password counts as none, and the desktop, whose screen the household shares, always needs it.
 
-import { definirMotDePasse, type EtatPerso, ouvrirPerso, verrouillerPerso } from '../../synchro-relais'
+import type { EtatPerso } from '../../../../contrats/synchro'
+import { definirMotDePasse, ouvrirPerso, verrouillerPerso } from '../../synchro-relais'
 import type { CorpsJson } from '../json'
 import { plateforme } from '../plateforme'
 

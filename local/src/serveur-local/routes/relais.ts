@@ -2,18 +2,20 @@
 // on demand, upkeep with a forced snapshot, the household's devices, removing one of them and
 // unlinking this device.
 
+import type {
+  AppareilDuFoyer,
+  BilanSynchro,
+  Invitation,
+  ReponseRejoindre,
+  ReponseRetrait,
+} from '../../../../contrats/synchro'
 import { adresseRelaisValide } from '../../relais-adresse'
 import {
-  type AppareilDuFoyer,
   appareils,
-  type BilanSynchro,
   creer,
   dissocier,
   entretien,
-  type Invitation,
   inviter,
-  type ReponseRejoindre,
-  type ReponseRetrait,
   rejoindre,
   retirer,
   synchroniser,

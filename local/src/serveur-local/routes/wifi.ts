@@ -1,6 +1,7 @@
 // The routes of the local-network sync with phones paired under versions 1.x: on the desktop the
 // pairing code and revocation, on the phone pairing, joining, a cycle and forgetting the desktop.
 
+import { creerConnexionLocale } from '../../connexion-locale'
 import {
   appairer2,
   type BilanWifi,
@@ -36,7 +37,7 @@ export function appairerTelephone(corps: CorpsJson): Promise<ResultatAppairage> 
 }
 
 export function rejoindrePc(corps: CorpsJson): Promise<{ ok: true }> {
-  return rejoindre2({ sens: corps.sens, personne: corps.personne })
+  return rejoindre2({ sens: corps.sens, personne: corps.personne }, creerConnexionLocale)
 }
 
 export function synchroniserPc(): Promise<BilanWifi> {

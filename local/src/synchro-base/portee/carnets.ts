@@ -2,7 +2,7 @@
 // notebook, a notebook never changes kind or owner through a received change, and a device's first
 // read takes the household's shared notebook in place of the one it made alone.
 
-import { messageDe } from '../../erreurs'
+import { messageDe } from '../../../../contrats/erreurs'
 import type { LigneRecue } from '../changements'
 import type { LotTable } from '../preparer'
 import { DANS_UN_CARNET, identifiant } from '../tables'

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vit
 import { configurerBaseDeTest } from '../../../../test/base-de-test'
 import { creerFoyer, type FoyerDeTest } from '../../../../test/fixtures/foyers'
 import { fermerBase } from '../../base'
-import { appliquer, extraire, type Garde, identiteAppareil, type LigneRecue, reappliquerEnAttente } from '..'
+import { identiteAppareil } from '../../base/identite'
+import { appliquer, extraire, type Garde, type LigneRecue, reappliquerEnAttente } from '..'
 
 let db: PGlite
 let f: FoyerDeTest

@@ -4,6 +4,7 @@
 
 import type { PGlite } from '@electric-sql/pglite'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { MOT_DE_PASSE_TROP_COURT } from '../../../../contrats/mot-de-passe'
 import { configurerBaseDeTest } from '../../../../test/base-de-test'
 import { creerFoyer, type FoyerDeTest } from '../../../../test/fixtures/foyers'
 import { ecrireLocal, lireLocal } from '../../cles-locales'
@@ -37,7 +38,6 @@ import {
   verrouillerPerso,
 } from '.'
 import { ecrireCoffre, fermerCoffre, ouvrirContenu } from './enregistrement'
-import { MOT_DE_PASSE_TROP_COURT } from './textes'
 
 const MDP = 'cheval agrafe'
 const AUTRE_MDP = 'pile correcte'

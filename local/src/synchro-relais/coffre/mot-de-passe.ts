@@ -2,10 +2,15 @@
 // area, the lock at the desktop's start and the status the screens show. The key work runs on the
 // engine's chain; the sync cycle it may start queues behind it. A refusal changes nothing.
 
+import {
+  LONGUEUR_MOT_DE_PASSE,
+  MOT_DE_PASSE_CHANGE,
+  MOT_DE_PASSE_TROP_COURT,
+} from '../../../../contrats/mot-de-passe'
+import type { EtatPerso } from '../../../../contrats/synchro'
 import { ecrireLocal, lireLocal } from '../../cles-locales'
 import { poserVerrouPerso, verrouPerso } from '../../db'
 import { personnesDuFoyer } from '../../synchro-base'
-import type { EtatPerso } from '../contrat'
 import { synchroniser } from '../cycle'
 import { exclusif } from '../exclusif'
 import { personneAgissante } from '../personne'
@@ -31,7 +36,6 @@ import {
   prendreDansCoffre,
 } from './enregistrement'
 import { CLE_DU_COFFRE, fusionnerCoffre } from './suivi'
-import { LONGUEUR_MOT_DE_PASSE, MOT_DE_PASSE_CHANGE, MOT_DE_PASSE_TROP_COURT } from './textes'
 
 export const AUCUNE_PERSONNE = 'Aucune personne sur cet appareil.'
 export const MOT_DE_PASSE_ACTUEL = 'Saisissez votre mot de passe actuel.'

@@ -3,8 +3,8 @@
 // under last-writer-wins, so two devices that write it at once each drop what the other added:
 // whoever finds keys of its own missing from the vault writes them back, so none is lost for good.
 
+import { messageDe } from '../../../../contrats/erreurs'
 import { lireLocal } from '../../cles-locales'
-import { messageDe } from '../../erreurs'
 import type { ContexteRelais } from '../contexte'
 import { personneAgissante } from '../personne'
 import { ecrireTrousseau, type Trousseau } from '../trousseau'

@@ -1,9 +1,9 @@
 // Turning synchronisation on from this device, and, when its household is already on the relay,
 // the way back into it with a code shown by one of the household's other devices.
 
-import { messageDe } from '../../../../local/src/erreurs'
-import type { Infos } from '../../../../local/src/serveur-local/routes'
-import type { BilanSynchro, Rejoint } from '../../../../local/src/synchro-relais/contrat'
+import { messageDe } from '../../../../contrats/erreurs'
+import type { Infos } from '../../../../contrats/routes-locales'
+import type { BilanSynchro, Rejoint } from '../../../../contrats/synchro'
 import { api } from '../../cadre/api'
 import { ecranEnregistre } from '../../cadre/registre'
 import { rafraichirMoi } from '../../cadre/routeur'

@@ -1,8 +1,8 @@
 // The devices card's markup: the unlinked and the linked states, the device list, the invitation
 // zone and the form that joins back a household other devices still synchronise.
 
-import type { Infos } from '../../../../local/src/serveur-local/routes'
-import type { AppareilDuFoyer } from '../../../../local/src/synchro-relais/contrat'
+import type { Infos } from '../../../../contrats/routes-locales'
+import type { AppareilDuFoyer } from '../../../../contrats/synchro'
 import { dateHeure, dateLongue } from '../../outils/format'
 import { type Balisage, deConfiance, html } from '../../outils/gabarit'
 import { ADRESSE_TELECHARGEMENT } from '../../outils/telechargement'

@@ -2,8 +2,8 @@
 // household's devices, a sync at once, and stopping the sync here. It works only through the
 // device's own routes; every action ends with the settings drawn again.
 
-import type { Infos } from '../../../../local/src/serveur-local/routes'
-import type { ReponseAppareils } from '../../../../local/src/synchro-relais/contrat'
+import type { Infos } from '../../../../contrats/routes-locales'
+import type { ReponseAppareils } from '../../../../contrats/synchro'
 import { api } from '../../cadre/api'
 import { etat } from '../../cadre/etat'
 import { rafraichirMoi } from '../../cadre/routeur'

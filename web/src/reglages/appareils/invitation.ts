@@ -1,8 +1,8 @@
 // Linking a further device: a one-time code and its QR code, shown while the devices are watched
 // every 4 seconds, so that the new one appears in the list as soon as it has joined.
 
-import { messageDe } from '../../../../local/src/erreurs'
-import type { Invitation, ReponseAppareils } from '../../../../local/src/synchro-relais/contrat'
+import { messageDe } from '../../../../contrats/erreurs'
+import type { Invitation, ReponseAppareils } from '../../../../contrats/synchro'
 import { api } from '../../cadre/api'
 import { pendant } from '../../composants/boutons'
 import { message } from '../../composants/dialogue'

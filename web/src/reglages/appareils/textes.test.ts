@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { AppareilDuFoyer } from '../../../../local/src/synchro-relais/contrat'
+import type { AppareilDuFoyer } from '../../../../contrats/synchro'
 import { dateLongue } from '../../outils/format'
 import { appareilsActifs, conseillerMotDePasse, phraseEcartees, titreAppareil } from './textes'
 

@@ -1,6 +1,6 @@
 // The devices card's words and counts, from the replies: pure, so that they are tested in Node.
 
-import type { AppareilDuFoyer, EtatPerso } from '../../../../local/src/synchro-relais/contrat'
+import type { AppareilDuFoyer, EtatPerso } from '../../../../contrats/synchro'
 import { deQui } from '../../outils/format'
 import { type Balisage, html } from '../../outils/gabarit'
 

@@ -1,9 +1,8 @@
-// This device's identity, stamped into every row changed here, and the highest local sequence
-// number written so far.
+// This device's identity, a fact of its database: stamped into every row changed here, renewed
+// when a restored copy must not pass for the device it came from.
 
-import type { PGlite, Transaction } from '@electric-sql/pglite'
-import { base } from '../base'
-import { identifiant, TABLES } from './tables'
+import type { Transaction } from '@electric-sql/pglite'
+import { base } from './index'
 
 type Requetes = Pick<Transaction, 'query'>
 
@@ -28,18 +27,4 @@ export async function nouvelleIdentiteDans(db: Requetes): Promise<void> {
 
 export async function nouvelleIdentite(): Promise<void> {
   await nouvelleIdentiteDans(await base())
-}
-
-/** One indexed maximum per table and one for the tombstones, in one statement. */
-export const SQL_SEQ_ACTUELLE = `greatest(0, (select max(seq) from hx_supprime), ${TABLES.map(
-  (t) => `(select max(hx_seq) from ${identifiant(t)})`,
-).join(', ')})`
-
-export async function seqActuelleDe(db: Pick<PGlite, 'query'>): Promise<number> {
-  const { rows } = await db.query<{ seq: string }>(`select ${SQL_SEQ_ACTUELLE}::text as seq`)
-  return Number(rows[0]?.seq ?? 0)
-}
-
-export async function seqActuelle(): Promise<number> {
-  return seqActuelleDe(await base())
 }

@@ -1,10 +1,13 @@
-// The statements of request transactions as named prepared statements of the engine's one session:
-// each text is parsed and planned once per instance rather than at every call (planning a read
-// over the views costs more than running it), and each call is one exchange with the engine
-// (bind, describe, execute, sync) instead of five.
+// Statements as named prepared statements of the engine's one session, for the device's request
+// transactions and the relay's embedded store: each text is parsed and planned once per instance
+// rather than at every call (planning a read over the views costs more than running it), and each
+// call is one exchange with the engine (bind, describe, execute, sync) instead of five. Imports the
+// engine's package only, so that both the program and the relay may run it.
 
 import { type PGlite, parse, protocol, type Results } from '@electric-sql/pglite'
-import { exclusif } from './garde'
+
+/** Runs `f` holding the instance's statement lock: its own `runExclusive`, or a guard's hold of it. */
+export type Verrou = <R>(f: () => Promise<R>) => Promise<R>
 
 type Preparee = { nom: string; types: number[] }
 
@@ -54,13 +57,14 @@ async function preparer(instance: PGlite, connues: Map<string, Preparee>, texte:
   return preparee
 }
 
-/** Runs one statement of a transaction under way on `instance`, parameters bound as the engine's own query does. */
+/** Runs one statement on `instance` under `verrou`, parameters bound as the engine's own query does. */
 export function executerPreparee<T>(
   instance: PGlite,
   texte: string,
-  parametres: unknown[] = [],
+  parametres: unknown[],
+  verrou: Verrou,
 ): Promise<Results<T>> {
-  return exclusif(instance, async () => {
+  return verrou(async () => {
     let connues = parInstance.get(instance)
     if (!connues) {
       connues = new Map()

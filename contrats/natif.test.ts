@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { natifDeTest } from '../../test/fixtures/natif'
+import { natifDeTest } from '../test/fixtures/natif'
 import { type FenetreNatif, trouverNatif } from './natif'
 
 test('le pont sous son nom, sinon sous son ancien nom, sinon aucun', () => {

@@ -1,0 +1,3 @@
+// The bodies of the session routes that the screens send.
+
+export type CorpsConnexion = { email: string; motDePasse: string; appareil?: string }
