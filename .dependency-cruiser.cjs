@@ -15,11 +15,6 @@ const BASE = '^(local/src/(base|db|restauration)/|local/src/cles-locales\\.ts$)'
 const MOTEUR = '^moteur/'
 const RELAIS = '^relais/'
 
-// The one exception: the encodings module (random bytes, base64, hexadecimal, SHA-256) sits with
-// the sync's cryptography, yet is pure and imports nothing, so the API's tokens and the database's
-// opening may read it where it is.
-const OCTETS = '^local/src/chiffrement/octets\\.ts$'
-
 // The engine's files that the page build serves, imported for the address the build gives them.
 const FICHIERS_DE_LA_PAGE = '^@electric-sql/pglite/[^/]+\\?url$'
 
@@ -64,7 +59,7 @@ module.exports = {
       'api-vers-base-et-contrats',
       'The API imports the database modules and contracts: never the host, the sync modules or the screens.',
       API,
-      [API, BASE, CONTRATS, OCTETS],
+      [API, BASE, CONTRATS],
     ),
     seulement(
       'synchro-vers-base-et-contrats',
@@ -76,7 +71,7 @@ module.exports = {
       'base-vers-contrats',
       'The database modules import the engine helpers and contracts only: nothing above them.',
       BASE,
-      [BASE, MOTEUR, CONTRATS, OCTETS],
+      [BASE, MOTEUR, CONTRATS],
     ),
     seulement(
       'moteur-autonome',

@@ -1,7 +1,7 @@
 // Session and reset tokens: how a request presents one, the only form the database keeps
 // (its SHA-256 digest), the maker of new ones and the session cookie.
 
-import { empreinteHex, versHex } from '../../local/src/chiffrement/octets'
+import { empreinteHex, versHex } from '../../contrats/octets'
 import type { Contexte } from './types'
 
 export const COOKIE = 'tb_session'

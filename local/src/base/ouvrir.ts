@@ -2,7 +2,7 @@
 // then every schema file not yet recorded, each applied and recorded in one transaction.
 
 import { PGlite, type PGliteOptions } from '@electric-sql/pglite'
-import { empreinteHex } from '../chiffrement/octets'
+import { empreinteHex } from '../../../contrats/octets'
 import { FICHIERS_SQL, type FichierSql } from './fichiers-sql'
 import { type ConfigurationBase, PARSEURS, parametresDemarrage } from './parametres'
 

@@ -3,8 +3,7 @@
 // "donnees": base64 of the cipher text followed by the tag}; the plaintext is the UTF-8 JSON text
 // of the sealed value. The context is not carried: the opener supplies it.
 
-import { depuisBase64, versBase64 } from '../../../contrats/base64'
-import { octetsAleatoires } from './octets'
+import { depuisBase64, octetsAleatoires, versBase64 } from '../../../contrats/octets'
 
 export type Enveloppe = { iv: string; donnees: string }
 

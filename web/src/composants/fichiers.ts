@@ -2,7 +2,7 @@
 // application's bridge when it files them, through the desktop's bridge, which writes it itself and
 // says where, else as a download of the page.
 
-import { versBase64 } from '../../../contrats/base64'
+import { versBase64 } from '../../../contrats/octets'
 import { type FenetreNatif, trouverNatif } from '../../../contrats/natif'
 import { INJOIGNABLE } from '../cadre/api'
 

@@ -2,7 +2,7 @@
 // with a file dialog asks for the file itself after the confirmation; elsewhere (a phone, a desktop
 // without one) the page's own file picker chooses it first, on a direct touch or click.
 
-import { depuisBase64, versBase64 } from '../../../contrats/base64'
+import { depuisBase64, versBase64 } from '../../../contrats/octets'
 import type { ReponseRestauration, ReponseSauvegarde } from '../../../contrats/routes-locales'
 import { TYPES_SAUVEGARDE, texteRestauree } from '../avant/restauration'
 import { api } from '../cadre/api'

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { depuisBase64, versBase64 } from './base64'
+import { depuisBase64, versBase64 } from './octets'
 
 const octets = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + 3) % 256)
 
