@@ -2,8 +2,8 @@
 // bridge to save; a restored file is checked and reconciled apart, then becomes the saved copy that
 // the reload opens.
 
-import { depuisBase64, versBase64 } from '../../contrats/octets'
 import { messageDe } from '../../contrats/erreurs'
+import { depuisBase64, versBase64 } from '../../contrats/octets'
 import { base, optionsBase } from '../../local/src/base'
 import { dumpPourSauvegarde, etatAvantRestauration, preparerRestauration } from '../../local/src/restauration'
 import { estGzip } from './copies'

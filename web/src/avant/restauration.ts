@@ -2,8 +2,8 @@
 // budget. A desktop with a file dialog asks for the file itself; elsewhere the page reads the file
 // chosen in its own picker.
 
-import { versBase64 } from '../../../contrats/octets'
 import { messageDe } from '../../../contrats/erreurs'
+import { versBase64 } from '../../../contrats/octets'
 import type { Infos, ReponseRestauration } from '../../../contrats/routes-locales'
 import { api } from '../cadre/api'
 import { dialogue } from '../composants/dialogue'

@@ -2,8 +2,8 @@
 // application's bridge when it files them, through the desktop's bridge, which writes it itself and
 // says where, else as a download of the page.
 
-import { versBase64 } from '../../../contrats/octets'
 import { type FenetreNatif, trouverNatif } from '../../../contrats/natif'
+import { versBase64 } from '../../../contrats/octets'
 import { INJOIGNABLE } from '../cadre/api'
 
 /** The file name of a reply: its Content-Disposition's filename, else the path's last segment. */
