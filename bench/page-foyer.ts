@@ -13,6 +13,7 @@ import { creerConnexionLocale } from '../local/src/connexion-locale'
 import { avecIdentite } from '../local/src/db'
 import { configurerBaseDeTest } from '../test/base-de-test'
 import { cheminChromium } from '../test/parcours/chromium'
+import { archiveur } from '../web/app-locale/archivage'
 import { type FoyerGenere, genererFoyer } from './foyer'
 
 const CONFIGURATION = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
@@ -28,7 +29,8 @@ export async function servirLaPage(): Promise<{ adresse: string; fermer: () => P
   }
 }
 
-/** The saved copy of a generated household; `preparer` may adjust it before it is dumped. */
+/** The saved copy of a generated household, as the page itself saves it; `preparer` may adjust it
+ * before it is archived. */
 export async function copieDuFoyer(
   annees: number,
   preparer?: (db: PGlite, foyer: FoyerGenere) => Promise<void>,
@@ -37,7 +39,7 @@ export async function copieDuFoyer(
   const foyer = await genererFoyer(db, annees)
   await creerConnexionLocale(foyer.identite.personId)
   await preparer?.(db, foyer)
-  const octets = Buffer.from(await (await db.dumpDataDir('gzip')).arrayBuffer())
+  const octets = Buffer.from(await archiveur().archiver(db))
   return { octets, operations: foyer.operations }
 }
 
