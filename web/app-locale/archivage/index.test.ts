@@ -134,6 +134,9 @@ describe('the archive of the data folder', () => {
         )
         expect((await ouverte.query<{ s: string }>(segment)).rows[0]?.s).not.toBe(avant)
         copie = await archiveur().archiver(ouverte)
+        // The log written before the save's checkpoint is not in the copy.
+        const journal = entrees(gunzipSync(copie)).filter((e) => SEGMENT.test(e.nom))
+        expect(journal.reduce((n, e) => n + e.donnees.length, 0)).toBeLessThan(64 * 1024)
       } finally {
         await ouverte.close()
       }

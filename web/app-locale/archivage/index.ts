@@ -22,6 +22,12 @@ type Connue = { octets: Uint8Array; fragment: Fragment }
 const ENTETE = Uint8Array.of(0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff)
 /** A final fixed-code block holding only its end code. */
 const BLOC_FINAL = Uint8Array.of(0x03, 0x00)
+/**
+ * Past this much of its current log segment, a save moves the log to a new one, so that the
+ * checkpoint drops the old: only the log from the checkpoint on is needed to open the copy, and the
+ * rest would be decompressed and copied at every start.
+ */
+const JOURNAL_A_TOURNER = 2 * 1024 * 1024
 /** Native compressions running at once: enough to keep the compressor busy, few enough to keep the page's turns short. */
 const EN_PARALLELE = 4
 
@@ -69,6 +75,10 @@ async function autresBases(db: PGlite): Promise<Set<string>> {
 /** Reads the folder once no statement runs, just after a checkpoint, as the engine's own dump does. */
 async function lirePieces(db: PGlite, omis: ReadonlySet<string>): Promise<Piece[]> {
   try {
+    const { rows } = await db.query<{ avance: number }>(
+      'select (pg_walfile_name_offset(pg_current_wal_insert_lsn())).file_offset as avance',
+    )
+    if ((rows[0]?.avance ?? 0) > JOURNAL_A_TOURNER) await db.exec('select pg_switch_wal()')
     await db.exec('checkpoint')
   } catch {
     // Without the checkpoint the folder is still a consistent image: the next start replays the log.
