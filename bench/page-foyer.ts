@@ -89,13 +89,44 @@ async function deposerCopie(page: Page, adresse: string, octets: Buffer): Promis
   )
 }
 
-/** The page opened on the copy, from the address given to the home tab drawn; in ms. */
-export async function premierEcranSurCopie(page: Page, adresse: string, octets: Buffer): Promise<number> {
+/** The steps of the page's start-up journal that tell where the time goes, each in ms from the page's start. */
+export const ETAPES_DU_DEMARRAGE = [
+  'fichiers chargés et compilés',
+  'PostgreSQL ouvert',
+  'base prête',
+] as const
+
+export type PremierEcran = { ms: number; etapes: Record<(typeof ETAPES_DU_DEMARRAGE)[number], number> }
+
+/** The page opened on the copy, from the address given to the home tab drawn, with the journal's steps; in ms. */
+export async function premierEcranDetaille(
+  page: Page,
+  adresse: string,
+  octets: Buffer,
+): Promise<PremierEcran> {
   await deposerCopie(page, adresse, octets)
   const debut = performance.now()
   await page.goto(`${adresse}/`)
   await page.waitForSelector('#v-accueil [data-equation]', { timeout: 120_000 })
-  return performance.now() - debut
+  const ms = performance.now() - debut
+  const journal = await page.evaluate(
+    () => (window as unknown as { __hxJournal?: string[] }).__hxJournal ?? [],
+  )
+  const etape = (nom: string) =>
+    Number(journal.find((l) => l.endsWith(` — ${nom}`))?.split(' ')[0] ?? Number.NaN)
+  return {
+    ms,
+    etapes: {
+      'fichiers chargés et compilés': etape('fichiers chargés et compilés'),
+      'PostgreSQL ouvert': etape('PostgreSQL ouvert'),
+      'base prête': etape('base prête'),
+    },
+  }
+}
+
+/** The page opened on the copy, from the address given to the home tab drawn; in ms. */
+export async function premierEcranSurCopie(page: Page, adresse: string, octets: Buffer): Promise<number> {
+  return (await premierEcranDetaille(page, adresse, octets)).ms
 }
 
 /** Puts the copy in the page's object store, then opens the page on it; gives the start in ms. */

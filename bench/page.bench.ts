@@ -15,8 +15,10 @@ import {
   copieDuFoyer,
   copieDuFoyerAccueil,
   dansUnePage,
+  ETAPES_DU_DEMARRAGE,
   ouvrirSurCopie,
-  premierEcranSurCopie,
+  type PremierEcran,
+  premierEcranDetaille,
   servirLaPage,
 } from './page-foyer'
 
@@ -105,11 +107,11 @@ test('version navigateur : premier écran, et comme sur un téléphone moyen, fo
   const lignes = []
   try {
     for (const ralentissement of [1, RALENTISSEMENT_TELEPHONE]) {
-      const ecrans: number[] = []
+      const ecrans: PremierEcran[] = []
       let ecriture: ReturnType<typeof resumer> | undefined
       for (let i = 0; i < FOIS; i++) {
         await dansUnePage(navigateur, ralentissement, async (page) => {
-          ecrans.push(await premierEcranSurCopie(page, adresse, octets))
+          ecrans.push(await premierEcranDetaille(page, adresse, octets))
           // The writes of a phone: once the start's own compression is done, as a user's first
           // entry comes a few seconds after the screen.
           if (ralentissement > 1 && i === FOIS - 1) {
@@ -119,10 +121,25 @@ test('version navigateur : premier écran, et comme sur un téléphone moyen, fo
           }
         })
       }
-      const ecran = resumer('premier écran', ecrans)
+      const ecran = resumer(
+        'premier écran',
+        ecrans.map((e) => e.ms),
+      )
       const telephone = ralentissement > 1
+      // Where the time goes: the start's steps in the page's clock, medians.
+      const etapes = Object.fromEntries(
+        ETAPES_DU_DEMARRAGE.map((nom) => [
+          `${nom} ms`,
+          resumer(
+            nom,
+            ecrans.map((e) => e.etapes[nom]),
+          ).medianeMs,
+        ]),
+      )
       lignes.push({
         page: telephone ? `processeur ralenti ${ralentissement}× (téléphone moyen)` : 'sans ralentissement',
+        'copie Kio': Math.round(octets.length / 1024),
+        ...etapes,
         'premier écran médiane ms': ecran.medianeMs,
         'premier écran max ms': ecran.p95Ms,
         'objectif écran ms': telephone ? OBJECTIF_TELEPHONE_ECRAN_MS : OBJECTIF_PREMIER_ECRAN_MS,
