@@ -2,7 +2,8 @@
 // device's own login, handed to the page as its saved copy, and the page starts from it as it
 // would after a reload.
 
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { PGlite } from '@electric-sql/pglite'
 import { type Browser, chromium, type Page } from 'playwright-core'
@@ -98,13 +99,37 @@ export const ETAPES_DU_DEMARRAGE = [
 
 export type PremierEcran = { ms: number; etapes: Record<(typeof ETAPES_DU_DEMARRAGE)[number], number> }
 
-/** The page opened on the copy, from the address given to the home tab drawn, with the journal's steps; in ms. */
+/** Every file of the built page under assets/ and moteur/, as addresses from the page's root. */
+function fichiersDeLaPage(): string[] {
+  const racine = dirname(PAGE_CONSTRUITE)
+  return ['assets', 'moteur'].flatMap((dossier) =>
+    readdirSync(join(racine, dossier)).map((nom) => `/${dossier}/${nom}`),
+  )
+}
+
+/** Fetches the page's files once, so that they are in the browser's cache as after an earlier visit. */
+async function mettreEnCache(page: Page, adresse: string): Promise<void> {
+  // From a file of the origin that starts nothing and whose policy lets it fetch (the legal pages' does not).
+  await page.goto(`${adresse}/icone.svg`)
+  await page.evaluate(
+    (adresses) => Promise.all(adresses.map(async (a) => (await fetch(a)).arrayBuffer())),
+    fichiersDeLaPage().map((f) => `${adresse}${f}`),
+  )
+}
+
+/**
+ * The page opened on the copy, from the address given to the home tab drawn, with the journal's
+ * steps; in ms. `enCache`: the page's files are in the browser's cache, as for a returning visitor
+ * (the server is still asked whether they changed).
+ */
 export async function premierEcranDetaille(
   page: Page,
   adresse: string,
   octets: Buffer,
+  enCache = false,
 ): Promise<PremierEcran> {
   await deposerCopie(page, adresse, octets)
+  if (enCache) await mettreEnCache(page, adresse)
   const debut = performance.now()
   await page.goto(`${adresse}/`)
   await page.waitForSelector('#v-accueil [data-equation]', { timeout: 120_000 })

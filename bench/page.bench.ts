@@ -106,15 +106,21 @@ test('version navigateur : premier écran, et comme sur un téléphone moyen, fo
   const navigateur = await chromium.launch({ executablePath: cheminChromium() })
   const lignes = []
   try {
-    for (const ralentissement of [1, RALENTISSEMENT_TELEPHONE]) {
+    // Each page in a fresh context: the page's files are fetched from the server, which compresses
+    // them as it sends them; then as a returning visitor would find them, in the browser's cache.
+    for (const [ralentissement, enCache] of [
+      [1, false],
+      [RALENTISSEMENT_TELEPHONE, false],
+      [1, true],
+      [RALENTISSEMENT_TELEPHONE, true],
+    ] as const) {
       const ecrans: PremierEcran[] = []
       let ecriture: ReturnType<typeof resumer> | undefined
       for (let i = 0; i < FOIS; i++) {
         await dansUnePage(navigateur, ralentissement, async (page) => {
-          ecrans.push(await premierEcranDetaille(page, adresse, octets))
-          // The writes of a phone: once the start's own compression is done, as a user's first
-          // entry comes a few seconds after the screen.
-          if (ralentissement > 1 && i === FOIS - 1) {
+          ecrans.push(await premierEcranDetaille(page, adresse, octets, enCache))
+          // The writes of a phone: a user's first entry comes a few seconds after the screen.
+          if (ralentissement > 1 && !enCache && i === FOIS - 1) {
             const appel = appelDe(page)
             await appel('POST')()
             ecriture = await mesurer('écriture', appel('POST'), 10, 1)
@@ -137,7 +143,7 @@ test('version navigateur : premier écran, et comme sur un téléphone moyen, fo
         ]),
       )
       lignes.push({
-        page: telephone ? `processeur ralenti ${ralentissement}× (téléphone moyen)` : 'sans ralentissement',
+        page: `${telephone ? `processeur ralenti ${ralentissement}× (téléphone moyen)` : 'sans ralentissement'}${enCache ? ', fichiers en cache' : ''}`,
         'copie Kio': Math.round(octets.length / 1024),
         ...etapes,
         'premier écran médiane ms': ecran.medianeMs,
