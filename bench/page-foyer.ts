@@ -2,7 +2,8 @@
 // device's own login, handed to the page as its saved copy, and the page starts from it as it
 // would after a reload.
 
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { PGlite } from '@electric-sql/pglite'
 import { type Browser, chromium, type Page } from 'playwright-core'
@@ -13,6 +14,7 @@ import { creerConnexionLocale } from '../local/src/connexion-locale'
 import { avecIdentite } from '../local/src/db'
 import { configurerBaseDeTest } from '../test/base-de-test'
 import { cheminChromium } from '../test/parcours/chromium'
+import { archiveur } from '../web/app-locale/archivage'
 import { type FoyerGenere, genererFoyer } from './foyer'
 
 const CONFIGURATION = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
@@ -28,7 +30,8 @@ export async function servirLaPage(): Promise<{ adresse: string; fermer: () => P
   }
 }
 
-/** The saved copy of a generated household; `preparer` may adjust it before it is dumped. */
+/** The saved copy of a generated household, as the page itself saves it; `preparer` may adjust it
+ * before it is archived. */
 export async function copieDuFoyer(
   annees: number,
   preparer?: (db: PGlite, foyer: FoyerGenere) => Promise<void>,
@@ -37,7 +40,7 @@ export async function copieDuFoyer(
   const foyer = await genererFoyer(db, annees)
   await creerConnexionLocale(foyer.identite.personId)
   await preparer?.(db, foyer)
-  const octets = Buffer.from(await (await db.dumpDataDir('gzip')).arrayBuffer())
+  const octets = Buffer.from(await archiveur().archiver(db))
   return { octets, operations: foyer.operations }
 }
 
@@ -87,13 +90,68 @@ async function deposerCopie(page: Page, adresse: string, octets: Buffer): Promis
   )
 }
 
-/** The page opened on the copy, from the address given to the home tab drawn; in ms. */
-export async function premierEcranSurCopie(page: Page, adresse: string, octets: Buffer): Promise<number> {
+/** The steps of the page's start-up journal that tell where the time goes, each in ms from the page's start. */
+export const ETAPES_DU_DEMARRAGE = [
+  'fichiers chargés et compilés',
+  'PostgreSQL ouvert',
+  'base prête',
+] as const
+
+export type PremierEcran = { ms: number; etapes: Record<(typeof ETAPES_DU_DEMARRAGE)[number], number> }
+
+/** Every file of the built page under assets/ and moteur/, as addresses from the page's root. */
+function fichiersDeLaPage(): string[] {
+  const racine = dirname(PAGE_CONSTRUITE)
+  return ['assets', 'moteur'].flatMap((dossier) =>
+    readdirSync(join(racine, dossier)).map((nom) => `/${dossier}/${nom}`),
+  )
+}
+
+/** Fetches the page's files once, so that they are in the browser's cache as after an earlier visit. */
+async function mettreEnCache(page: Page, adresse: string): Promise<void> {
+  // From a file of the origin that starts nothing and whose policy lets it fetch (the legal pages' does not).
+  await page.goto(`${adresse}/icone.svg`)
+  await page.evaluate(
+    (adresses) => Promise.all(adresses.map(async (a) => (await fetch(a)).arrayBuffer())),
+    fichiersDeLaPage().map((f) => `${adresse}${f}`),
+  )
+}
+
+/**
+ * The page opened on the copy, from the address given to the home tab drawn, with the journal's
+ * steps; in ms. `enCache`: the page's files are in the browser's cache, as for a returning visitor
+ * (the server is still asked whether they changed).
+ */
+export async function premierEcranDetaille(
+  page: Page,
+  adresse: string,
+  octets: Buffer,
+  enCache = false,
+): Promise<PremierEcran> {
   await deposerCopie(page, adresse, octets)
+  if (enCache) await mettreEnCache(page, adresse)
   const debut = performance.now()
   await page.goto(`${adresse}/`)
   await page.waitForSelector('#v-accueil [data-equation]', { timeout: 120_000 })
-  return performance.now() - debut
+  const ms = performance.now() - debut
+  const journal = await page.evaluate(
+    () => (window as unknown as { __hxJournal?: string[] }).__hxJournal ?? [],
+  )
+  const etape = (nom: string) =>
+    Number(journal.find((l) => l.endsWith(` — ${nom}`))?.split(' ')[0] ?? Number.NaN)
+  return {
+    ms,
+    etapes: {
+      'fichiers chargés et compilés': etape('fichiers chargés et compilés'),
+      'PostgreSQL ouvert': etape('PostgreSQL ouvert'),
+      'base prête': etape('base prête'),
+    },
+  }
+}
+
+/** The page opened on the copy, from the address given to the home tab drawn; in ms. */
+export async function premierEcranSurCopie(page: Page, adresse: string, octets: Buffer): Promise<number> {
+  return (await premierEcranDetaille(page, adresse, octets)).ms
 }
 
 /** Puts the copy in the page's object store, then opens the page on it; gives the start in ms. */

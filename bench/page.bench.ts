@@ -15,8 +15,10 @@ import {
   copieDuFoyer,
   copieDuFoyerAccueil,
   dansUnePage,
+  ETAPES_DU_DEMARRAGE,
   ouvrirSurCopie,
-  premierEcranSurCopie,
+  type PremierEcran,
+  premierEcranDetaille,
   servirLaPage,
 } from './page-foyer'
 
@@ -104,25 +106,46 @@ test('version navigateur : premier écran, et comme sur un téléphone moyen, fo
   const navigateur = await chromium.launch({ executablePath: cheminChromium() })
   const lignes = []
   try {
-    for (const ralentissement of [1, RALENTISSEMENT_TELEPHONE]) {
-      const ecrans: number[] = []
+    // Each page in a fresh context: the page's files are fetched from the server, which compresses
+    // them as it sends them; then as a returning visitor would find them, in the browser's cache.
+    for (const [ralentissement, enCache] of [
+      [1, false],
+      [RALENTISSEMENT_TELEPHONE, false],
+      [1, true],
+      [RALENTISSEMENT_TELEPHONE, true],
+    ] as const) {
+      const ecrans: PremierEcran[] = []
       let ecriture: ReturnType<typeof resumer> | undefined
       for (let i = 0; i < FOIS; i++) {
         await dansUnePage(navigateur, ralentissement, async (page) => {
-          ecrans.push(await premierEcranSurCopie(page, adresse, octets))
-          // The writes of a phone: once the start's own compression is done, as a user's first
-          // entry comes a few seconds after the screen.
-          if (ralentissement > 1 && i === FOIS - 1) {
+          ecrans.push(await premierEcranDetaille(page, adresse, octets, enCache))
+          // The writes of a phone: a user's first entry comes a few seconds after the screen.
+          if (ralentissement > 1 && !enCache && i === FOIS - 1) {
             const appel = appelDe(page)
             await appel('POST')()
             ecriture = await mesurer('écriture', appel('POST'), 10, 1)
           }
         })
       }
-      const ecran = resumer('premier écran', ecrans)
+      const ecran = resumer(
+        'premier écran',
+        ecrans.map((e) => e.ms),
+      )
       const telephone = ralentissement > 1
+      // Where the time goes: the start's steps in the page's clock, medians.
+      const etapes = Object.fromEntries(
+        ETAPES_DU_DEMARRAGE.map((nom) => [
+          `${nom} ms`,
+          resumer(
+            nom,
+            ecrans.map((e) => e.etapes[nom]),
+          ).medianeMs,
+        ]),
+      )
       lignes.push({
-        page: telephone ? `processeur ralenti ${ralentissement}× (téléphone moyen)` : 'sans ralentissement',
+        page: `${telephone ? `processeur ralenti ${ralentissement}× (téléphone moyen)` : 'sans ralentissement'}${enCache ? ', fichiers en cache' : ''}`,
+        'copie Kio': Math.round(octets.length / 1024),
+        ...etapes,
         'premier écran médiane ms': ecran.medianeMs,
         'premier écran max ms': ecran.p95Ms,
         'objectif écran ms': telephone ? OBJECTIF_TELEPHONE_ECRAN_MS : OBJECTIF_PREMIER_ECRAN_MS,

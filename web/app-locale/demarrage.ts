@@ -15,12 +15,12 @@ import {
 } from '../../local/src/serveur-local'
 import { configurerTransportWifi } from '../../local/src/synchro-client'
 import { configurerRelais } from '../../local/src/synchro-relais'
+import { calmeDesRequetes } from './calme'
+import { type Depart, lancerDepart } from './depart'
 import { enregistrerGestionnaire, gestionnaireDeLaPage, signalerEchecDemarrage } from './echec'
 import { noterDemarrage } from './journal'
-import { chargerMoteur } from './moteur'
 import { pontNatif, protectionNative, transportNatif } from './natif'
-import { lireParametres } from './parametres'
-import { configurerCopie, persisterCopie, preparerCopie } from './persistance'
+import { configurerCopie, persisterCopie } from './persistance'
 import { membresPlateforme } from './plateforme'
 import { lireCopieDeDemarrage, reprendreAncienneBase } from './reprise'
 
@@ -35,25 +35,21 @@ async function protegerSecrets(): Promise<RapportDemarrage> {
   }
 }
 
-// A web view without idle callbacks waits a fixed moment instead, about as long as the first
-// screen's requests take.
-function quandLaPageEstLibre(travail: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(travail, { timeout: 5000 })
-  else setTimeout(travail, 1500)
-}
+/** How long the page's requests must have stopped before the start's purge. */
+const CALME_MS = 1000
 
-export async function demarrerAppliLocale(): Promise<void> {
+/** `depart`: the first steps, when the page's entry has begun them already. */
+export async function demarrerAppliLocale(depart?: Depart): Promise<void> {
   try {
-    const parametres = lireParametres(globalThis.location?.search ?? '')
+    const { parametres, moteur: enCours, copies } = depart ?? lancerDepart()
     const pont = pontNatif()
 
-    noterDemarrage('chargement des fichiers de PostgreSQL')
-    const moteur = await chargerMoteur()
+    const moteur = await enCours
     noterDemarrage('fichiers chargés et compilés')
 
     configurerCopie({ memoire: parametres.memoire })
     let copie: Uint8Array | null = null
-    if (!parametres.memoire) copie = (await lireCopieDeDemarrage()) ?? (await reprendreAncienneBase(moteur))
+    if (copies) copie = (await lireCopieDeDemarrage(copies)) ?? (await reprendreAncienneBase(moteur))
     noterDemarrage(
       copie ? `copie enregistrée trouvée (${Math.round(copie.length / 1024)} Ko)` : 'premier lancement',
     )
@@ -69,21 +65,20 @@ export async function demarrerAppliLocale(): Promise<void> {
     if (pont) configurerTransportWifi(transportNatif(pont))
     // A phone's application decides its relay itself; a page's parameter only serves without it.
     configurerRelais({ url: (!pont && parametres.relais) || RELAIS_TARVELO })
-    enregistrerGestionnaire(gestionnaireDeLaPage(traiterRequete))
+    const calme = calmeDesRequetes(CALME_MS)
+    enregistrerGestionnaire(gestionnaireDeLaPage(calme.suivre(traiterRequete)))
 
     await base()
     const rapport = await protegerSecrets()
     if (!copie || rapport.migres > 0 || rapport.delie) {
       // The page still works without this copy; the next write tries again.
       await persisterCopie().catch((erreur: unknown) => console.warn('Enregistrement :', erreur))
-    } else {
-      // Else the first write after a start would compress the whole database before it answers.
-      // Begun at once, the copy's dump would hold the engine between the first screen's requests:
-      // it waits for the page to be idle.
-      quandLaPageEstLibre(() => void preparerCopie())
     }
 
-    planifierPurge()
+    // The purge saves the copy when it is done, which compresses the whole database the first time
+    // after a start: begun at once, it would hold the engine during the first screen's requests.
+    // It waits for them; its save then spares the user's first write that compression.
+    calme.puis(planifierPurge)
     demarrerSynchroAuto()
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') planifierSynchro(300)

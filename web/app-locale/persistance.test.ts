@@ -5,7 +5,7 @@ import { EXTENSIONS } from '../../local/src/base/extensions'
 import { baseDeTest, configurerBaseDeTest } from '../../test/base-de-test'
 import { nouveauStore, type StoreDeTest } from '../../test/fixtures/page-indexeddb'
 import { copieUtilisable, lireCopies, NOM_STORE } from './copies'
-import { configurerCopie, persisterCopie, preparerCopie, reinitialiserCopie } from './persistance'
+import { configurerCopie, persisterCopie, reinitialiserCopie } from './persistance'
 import { restaurerTelephone, sauvegarderTelephone } from './telephone'
 
 let store: StoreDeTest
@@ -85,14 +85,6 @@ describe('saving the copy', () => {
     await marquer('troisième')
     await persisterCopie()
     expect(await originesDeLaCopie()).toEqual(['appareil', 'deuxième', 'troisième'])
-  })
-
-  test('preparing the copy at start writes nothing, and the save after it holds the later writes', async () => {
-    await preparerCopie()
-    expect(ouvertures()).toBe(0)
-    await marquer('après la préparation')
-    await persisterCopie()
-    expect(await originesDeLaCopie()).toEqual(['appareil', 'après la préparation'])
   })
 
   test('with base=memoire the store is never opened', async () => {

@@ -50,19 +50,6 @@ export function remplacerCopie(archive: Blob): Promise<void> {
   })
 }
 
-/**
- * Compresses the open database ahead of the first save, so that the first write after a start
- * needs only its own changes compressed. Writes nothing; a failure only leaves that work to the save.
- */
-export async function preparerCopie(): Promise<void> {
-  if (memoire || restauree) return
-  try {
-    await archives.archiver(await base())
-  } catch {
-    // The save that needs it does the whole work again and reports what fails.
-  }
-}
-
 /** Back to a fresh page's state, for tests. */
 export function reinitialiserCopie(): void {
   memoire = false

@@ -3,13 +3,25 @@
 
 import { PGlite } from '@electric-sql/pglite'
 import { parametresDemarrage } from '../../local/src/base'
-import { ANCIENNE_BASE, ancienneBasePresente, copieUtilisable, enregistrerCopie, lireCopies } from './copies'
+import {
+  ANCIENNE_BASE,
+  ancienneBasePresente,
+  type CopiesLues,
+  copieUtilisable,
+  enregistrerCopie,
+  lireCopies,
+} from './copies'
 import { noterDemarrage } from './journal'
 import type { OptionsMoteur } from './moteur'
 
-/** The bytes of the copy to open, or null on a first start. Raises when the store cannot be read. */
-export async function lireCopieDeDemarrage(): Promise<Uint8Array | null> {
-  const { base, precedente } = await lireCopies()
+/**
+ * The bytes of the copy to open, or null on a first start; `lues`, the store's records when their
+ * read is already under way. Raises when the store cannot be read.
+ */
+export async function lireCopieDeDemarrage(
+  lues: Promise<CopiesLues> = lireCopies(),
+): Promise<Uint8Array | null> {
+  const { base, precedente } = await lues
   if (copieUtilisable(base)) return base.octets
   if (base !== undefined) {
     if (copieUtilisable(precedente)) {

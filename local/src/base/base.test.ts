@@ -178,3 +178,28 @@ test('the schema files of the household database, in apply order', () => {
     'db/correctifs/2026-12-28-telephones-requetes-vues',
   ])
 })
+
+test('a privilege given on the local tables, or on one of their columns, is withdrawn at the next opening', async () => {
+  const premiere = await ouvrir(await configurationDeTest())
+  let archive: Blob
+  try {
+    await premiere.exec(`
+      grant select on hx_local to app_api;
+      grant update (valeur) on hx_local to app_auth;
+      grant insert on hx_migration to public;
+    `)
+    archive = await premiere.dumpDataDir('gzip')
+  } finally {
+    await premiere.close()
+  }
+  const reouverte = await ouvrir({ extensions: EXTENSIONS, loadDataDir: archive })
+  try {
+    const { rows } = await reouverte.query<{ reste: boolean }>(`
+      select has_table_privilege('app_api', 'hx_local', 'select')
+          or has_column_privilege('app_auth', 'hx_local', 'valeur', 'update')
+          or has_table_privilege('app_api', 'hx_migration', 'insert') as reste`)
+    expect(rows[0]?.reste).toBe(false)
+  } finally {
+    await reouverte.close()
+  }
+})

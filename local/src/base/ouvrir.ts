@@ -51,12 +51,24 @@ const TABLES_LOCALES = `
 `
 
 // A schema file's blanket grant on the schema's tables would reach these two as well: the
-// withdrawal runs again once the files have run.
+// withdrawal runs again once the files have run. It rewrites both tables' catalogue rows, which
+// every later statement on them then reads afresh: it runs only when a role other than the owner
+// holds a privilege on them or on one of their columns.
 const RETRAIT_DES_DROITS = `
-  revoke all on hx_migration, hx_local from public;
   do $$
   declare r record;
   begin
+    if not exists (
+      select 1 from pg_class c cross join lateral aclexplode(c.relacl) a
+      where c.oid in ('hx_migration'::regclass, 'hx_local'::regclass) and a.grantee <> c.relowner
+      union all
+      select 1 from pg_attribute t join pg_class c on c.oid = t.attrelid
+        cross join lateral aclexplode(t.attacl) a
+      where c.oid in ('hx_migration'::regclass, 'hx_local'::regclass) and a.grantee <> c.relowner
+    ) then
+      return;
+    end if;
+    revoke all on hx_migration, hx_local from public;
     for r in select rolname from pg_roles
              where rolname <> current_user and rolname not like 'pg\\_%'
     loop

@@ -4,12 +4,12 @@
 // keeps its compressed blocks, the others are compressed anew with the native gzip (fragment.ts).
 // The archive is one ordinary gzip member (header, the pieces' blocks, an empty final block, the
 // CRC-32 joined from the pieces' and the length), byte for byte the tar the engine itself dumps
-// but for the access and change times of its headers.
+// but for the access and change times of its headers and what tar.ts leaves out.
 
 import type { PGlite } from '@electric-sql/pglite'
 import { combinerCrc32 } from './crc32'
 import { type Fragment, fragment } from './fragment'
-import { type Piece, piecesDuDossier } from './tar'
+import { mots, nul, type Piece, piecesDuDossier } from './tar'
 
 /** Makes the archives of one database instance, one at a time. */
 export type Archiveur = {
@@ -22,26 +22,20 @@ type Connue = { octets: Uint8Array; fragment: Fragment }
 const ENTETE = Uint8Array.of(0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff)
 /** A final fixed-code block holding only its end code. */
 const BLOC_FINAL = Uint8Array.of(0x03, 0x00)
+/**
+ * Past this much of its current log segment, a save moves the log to a new one, so that the
+ * checkpoint drops the old: only the log from the checkpoint on is needed to open the copy, and the
+ * rest would be decompressed and copied at every start.
+ */
+const JOURNAL_A_TOURNER = 2 * 1024 * 1024
 /** Native compressions running at once: enough to keep the compressor busy, few enough to keep the page's turns short. */
 const EN_PARALLELE = 4
-
-function mots(octets: Uint8Array): Int32Array | null {
-  return octets.byteOffset % 4 === 0 && octets.length % 4 === 0
-    ? new Int32Array(octets.buffer, octets.byteOffset, octets.length / 4)
-    : null
-}
 
 function egaux(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false
   const [motsA, motsB] = [mots(a), mots(b)]
   const [x, y]: [ArrayLike<number>, ArrayLike<number>] = motsA && motsB ? [motsA, motsB] : [a, b]
   for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false
-  return true
-}
-
-function nul(octets: Uint8Array): boolean {
-  const x: ArrayLike<number> = mots(octets) ?? octets
-  for (let i = 0; i < x.length; i++) if (x[i] !== 0) return false
   return true
 }
 
@@ -70,14 +64,26 @@ export function assembler(fragments: readonly Fragment[]): Uint8Array {
   return sortie
 }
 
+/** The folders of the databases other than the one the engine works in. */
+async function autresBases(db: PGlite): Promise<Set<string>> {
+  const { rows } = await db.query<{ oid: string }>(
+    'select oid::text as oid from pg_database where datname <> current_database()',
+  )
+  return new Set(rows.map((r) => `/base/${r.oid}`))
+}
+
 /** Reads the folder once no statement runs, just after a checkpoint, as the engine's own dump does. */
-async function lirePieces(db: PGlite): Promise<Piece[]> {
+async function lirePieces(db: PGlite, omis: ReadonlySet<string>): Promise<Piece[]> {
   try {
+    const { rows } = await db.query<{ avance: number }>(
+      'select (pg_walfile_name_offset(pg_current_wal_insert_lsn())).file_offset as avance',
+    )
+    if ((rows[0]?.avance ?? 0) > JOURNAL_A_TOURNER) await db.exec('select pg_switch_wal()')
     await db.exec('checkpoint')
   } catch {
     // Without the checkpoint the folder is still a consistent image: the next start replays the log.
   }
-  return db.runExclusive(async () => piecesDuDossier(db.Module.FS, db.Module.ENV.PGDATA))
+  return db.runExclusive(async () => piecesDuDossier(db.Module.FS, db.Module.ENV.PGDATA, omis))
 }
 
 async function enTravaux<T>(travaux: readonly (() => Promise<T>)[], parallele: number): Promise<T[]> {
@@ -95,6 +101,7 @@ async function enTravaux<T>(travaux: readonly (() => Promise<T>)[], parallele: n
 
 export function archiveur(): Archiveur {
   let instance: PGlite | null = null
+  let omis: Set<string> | null = null
   let connues = new Map<string, Connue>()
   // Pieces of zeros are many (empty pages, the unwritten end of a log segment) and alike.
   const zeros = new Map<number, Promise<Fragment>>()
@@ -114,9 +121,11 @@ export function archiveur(): Archiveur {
   const archiver = async (db: PGlite): Promise<Uint8Array> => {
     if (db !== instance) {
       instance = db
+      omis = null
       connues = new Map()
     }
-    const pieces = await lirePieces(db)
+    omis ??= await autresBases(db)
+    const pieces = await lirePieces(db, omis)
     const fragments = await enTravaux(
       pieces.map(({ cle, octets }) => async () => {
         const connue = connues.get(cle)

@@ -2,6 +2,10 @@
 // walk, the same ustar headers), cut into pieces whose bounds stay put from one save to the next:
 // a small file is one piece with its header, a large one is its header then slices of its data. A
 // piece whose bytes did not change since the last save can then keep its compressed form.
+// Two things the engine never reads again are left out, since every start decompresses and copies
+// the whole archive: the folders of the databases it does not work in (the templates, read only to
+// create a database) and the blank end of each write-ahead-log segment (the engine takes a missing
+// page for the log's end, as it takes a blank one, and writes the segment further when it needs to).
 
 import type { PGlite } from '@electric-sql/pglite'
 
@@ -14,6 +18,30 @@ const BLOC = 512
 /** The data slice of a large file; a multiple of the block. */
 export const TAILLE_PIECE = 64 * 1024
 const NOM_MAX = 99
+const SEGMENT_DU_JOURNAL = /^\/pg_wal\/[0-9A-F]{24}$/
+/** The engine's write-ahead-log page. */
+const PAGE_DU_JOURNAL = 8192
+
+export function mots(octets: Uint8Array): Int32Array | null {
+  return octets.byteOffset % 4 === 0 && octets.length % 4 === 0
+    ? new Int32Array(octets.buffer, octets.byteOffset, octets.length / 4)
+    : null
+}
+
+/** Whether every byte is zero. */
+export function nul(octets: Uint8Array): boolean {
+  const x: ArrayLike<number> = mots(octets) ?? octets
+  for (let i = 0; i < x.length; i++) if (x[i] !== 0) return false
+  return true
+}
+
+/** A log segment without its trailing blank pages. */
+function sansFinVierge(segment: Uint8Array): Uint8Array {
+  let fin = segment.length - (segment.length % PAGE_DU_JOURNAL)
+  if (fin !== segment.length) return segment
+  while (fin > 0 && nul(segment.subarray(fin - PAGE_DU_JOURNAL, fin))) fin -= PAGE_DU_JOURNAL
+  return segment.subarray(0, fin)
+}
 
 function ecrireTexte(entete: Uint8Array, debut: number, texte: string): void {
   for (let i = 0; i < texte.length; i++) entete[debut + i] = texte.charCodeAt(i) & 0xff
@@ -79,19 +107,26 @@ function piecesDuFichier(nom: string, tete: Uint8Array, donnees: Uint8Array, pie
 }
 
 /**
- * The whole archive of the folder `racine`, end marker included, as pieces in archive order. The
- * folder is read in one go: no statement runs meanwhile.
+ * The whole archive of the folder `racine`, end marker included, as pieces in archive order, less
+ * the folders named in `omis` (names from the root, as "/base/1"). The folder is read in one go: no
+ * statement runs meanwhile.
  */
-export function piecesDuDossier(fs: SystemeDeFichiers, racine: string): Piece[] {
+export function piecesDuDossier(
+  fs: SystemeDeFichiers,
+  racine: string,
+  omis: ReadonlySet<string> = new Set(),
+): Piece[] {
   const pieces: Piece[] = []
   const parcourir = (dossier: string) => {
     for (const entree of fs.readdir(dossier)) {
       if (entree === '.' || entree === '..') continue
       const chemin = `${dossier}/${entree}`
       const nom = chemin.substring(racine.length)
+      if (omis.has(nom)) continue
       const etat = fs.stat(chemin)
       if (fs.isFile(etat.mode)) {
-        const donnees = fs.readFile(chemin, { encoding: 'binary' })
+        const lus = fs.readFile(chemin, { encoding: 'binary' })
+        const donnees = SEGMENT_DU_JOURNAL.test(nom) ? sansFinVierge(lus) : lus
         piecesDuFichier(nom, entete(nom, false, etat.mode, donnees.length, etat.mtime), donnees, pieces)
       } else {
         // As in the engine's dump, anything that is not a plain file is written as a folder.
