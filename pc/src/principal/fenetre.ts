@@ -172,16 +172,19 @@ function suivreTelechargements(options: OptionsFenetre, navigateur: Navigateur):
     new Promise<string>((resoudre) => {
       finis.set(guid, resoudre)
     })
-  const attendus = new Map<string, Promise<string>>()
   liaison.sur('Browser.downloadWillBegin', (p) => {
     const guid = String(p.guid)
     const termine = fin(guid)
-    attendus.set(guid, termine)
     void (async () => {
       const cible = await cibleDe(options, String(p.suggestedFilename ?? ''))
-      if (!cible) return void (await liaison.envoyer('Browser.cancelDownload', { guid }))
-      if ((await termine) !== 'completed') return
       const fichier = join(enCours, guid)
+      if (!cible) {
+        // Refused in the dialog: stopped, or removed when Chromium had already written it whole.
+        await liaison.envoyer('Browser.cancelDownload', { guid }).catch(() => {})
+        if ((await termine) === 'completed') await rm(fichier, { force: true })
+        return
+      }
+      if ((await termine) !== 'completed') return
       await mkdir(dirname(cible), { recursive: true })
       await rename(fichier, cible).catch(async () => {
         await copyFile(fichier, cible)
@@ -195,7 +198,6 @@ function suivreTelechargements(options: OptionsFenetre, navigateur: Navigateur):
     const guid = String(p.guid)
     finis.get(guid)?.(etat)
     finis.delete(guid)
-    attendus.delete(guid)
   })
 }
 
