@@ -67,8 +67,10 @@ export async function principal(env: Environnement = process.env): Promise<void>
     // A failure is seen once, when the window is created; a window closed while the start still
     // runs ends the application quietly.
     lance.then((n) => n.fini.then(() => (fermeeParLUtilisateur = !relance))).catch(() => {})
-    // The database, the budget and everything they need are loaded once Chromium is on its way:
-    // loading them takes about as long as Chromium takes to show its window.
+    // The database opens beside Chromium's start; the budget and everything else are loaded
+    // meanwhile, once Chromium is on its way.
+    const ouverture = import('./ouverture').then((m) => m.ouvrirBase(dossierDonnees(env, profil), programme))
+    ouverture.catch(() => {})
     const [{ demarrer }, { BRANCHEMENTS }, { protectionSysteme }, pont] = await Promise.all([
       import('./demarrer'),
       import('./branchements'),
@@ -96,6 +98,7 @@ export async function principal(env: Environnement = process.env): Promise<void>
       systeme,
       services,
       chiffrement: () => protectionSysteme(),
+      ouvrirBase: () => ouverture,
       ouvrirFenetre: async (options) => creerFenetre(await lance, { ...options, pont }),
       relancer,
       branchements: BRANCHEMENTS,
