@@ -17,7 +17,7 @@ import { type EcranVirtuel, type Image, ouvrirEcran } from '../pc/parcours/ecran
 import { descendants } from '../pc/parcours/processus'
 import { genererFoyer } from './foyer'
 import { charge, type Mesure, resumer, tableau } from './mesure'
-import { copieDuFoyerAccueil, premiersEcrans } from './page-foyer'
+import { copieDuFoyerAccueil, ouvrirSurLAccueil, premiersEcrans } from './page-foyer'
 
 const OBJECTIF_PREMIER_MS = 3000
 const OBJECTIF_SUIVANT_MS = 1200
@@ -126,12 +126,14 @@ async function unDemarrage(ecran: EcranVirtuel, env: Record<string, string>, com
   }
 }
 
-/** A five-year household that is this device's own login, as after a local sign-up. */
+/** A five-year household that is this device's own login, as after a local sign-up, opening on its home tab. */
 async function foyerDeCinqAns(dossier: string): Promise<void> {
   await mkdir(dirname(dossier), { recursive: true })
   configurerBase({ dataDir: dossier, extensions: EXTENSIONS })
   const db = await base()
-  const { identite } = await genererFoyer(db, 5)
+  const foyer = await genererFoyer(db, 5)
+  const { identite } = foyer
+  await ouvrirSurLAccueil(foyer)
   const motDePasse = 'b'.repeat(48)
   await db.query(
     "update app_user set email = $1, password_hash = crypt($2, gen_salt('bf', 4)) where person_id = $3",

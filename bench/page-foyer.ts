@@ -44,23 +44,25 @@ export async function copieDuFoyer(
   return { octets, operations: foyer.operations }
 }
 
-/** The saved copy of a household whose terms are accepted, set up, with every module of the home
- * on: the page opens on the home tab. */
+/** Terms accepted, set up, every module of the home on: the household opens on the home tab. */
+export function ouvrirSurLAccueil(foyer: FoyerGenere): Promise<void> {
+  return avecIdentite({}, foyer.identite, async (client) => {
+    const reglages: [string, unknown][] = [
+      [
+        'conditions',
+        { version: VERSION_CONDITIONS, le: new Date().toISOString(), par: foyer.identite.personId },
+      ],
+      ['configuration_faite', true],
+      ['modules', { budgets: true, objectifs: true, carnets_perso: true, epargne: true, corbeille: true }],
+    ]
+    for (const [cle, valeur] of reglages)
+      await ecrireReglageFoyer(client, foyer.identite.householdId, cle, valeur)
+  })
+}
+
+/** The saved copy of a household that opens on the home tab. */
 export function copieDuFoyerAccueil(annees: number): Promise<{ octets: Buffer; operations: number }> {
-  return copieDuFoyer(annees, (_db, foyer) =>
-    avecIdentite({}, foyer.identite, async (client) => {
-      const reglages: [string, unknown][] = [
-        [
-          'conditions',
-          { version: VERSION_CONDITIONS, le: new Date().toISOString(), par: foyer.identite.personId },
-        ],
-        ['configuration_faite', true],
-        ['modules', { budgets: true, objectifs: true, carnets_perso: true, epargne: true, corbeille: true }],
-      ]
-      for (const [cle, valeur] of reglages)
-        await ecrireReglageFoyer(client, foyer.identite.householdId, cle, valeur)
-    }),
-  )
+  return copieDuFoyer(annees, (_db, foyer) => ouvrirSurLAccueil(foyer))
 }
 
 /** Puts the copy in the page's object store, as a start after a reload finds it. */

@@ -27,7 +27,9 @@ export {
 export { nettoyerHxLocal } from './nettoyage'
 export {
   type Archive,
+  type Compression,
   dumpPourSauvegarde,
+  gzipDuMoteur,
   type Nettoyage,
   optionsDuMoteur,
   ouvrirSauvegarde,

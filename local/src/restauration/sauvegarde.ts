@@ -24,6 +24,15 @@ export type Nettoyage = (instance: PGlite) => Promise<boolean>
 /** A gzip-compressed tar archive of a data folder. */
 export type Archive = Blob
 
+/** Compresses the engine's uncompressed dump into the archive. */
+export type Compression = (tar: Blob) => Promise<Archive>
+
+/** The engine's own compression, as its gzip dump makes it. */
+export async function gzipDuMoteur(tar: Blob): Promise<Archive> {
+  const flux = tar.stream().pipeThrough(new CompressionStream('gzip'))
+  return new Blob([await new Response(flux).arrayBuffer()], { type: 'application/x-gzip' })
+}
+
 /**
  * The engine options of a configuration without its place: whatever data folder or saved copy it
  * names is the device's own database, never that of an instance opened from an archive.
@@ -61,14 +70,16 @@ async function fermerSansEchec(instance: PGlite): Promise<void> {
 /**
  * The archive to store. With a secret provider the secrets are cipher text and the plain dump is
  * the copy; without one the copy is rebuilt without them, in a second instance, and its files are
- * cleaned. The device's own database is never changed.
+ * cleaned. The device's own database is never changed. A shell with a faster gzip than the
+ * engine's gives it as `compresser`.
  */
 export async function dumpPourSauvegarde(
   instance: PGlite,
   configuration: ConfigurationBase,
   nettoyer: Nettoyage = nettoyerHxLocal,
+  compresser: Compression = gzipDuMoteur,
 ): Promise<Archive> {
-  if (secretsProteges()) return instance.dumpDataDir('gzip')
+  if (secretsProteges()) return compresser(await instance.dumpDataDir('none'))
   // The copy to clean goes from one engine's memory to the other's and is never stored: left
   // uncompressed, it saves a compression and its undoing, most of the cost of a backup.
   // Cleaning reads and writes the local values only.
@@ -76,7 +87,7 @@ export async function dumpPourSauvegarde(
   try {
     await copie.query('delete from hx_local where cle = any($1)', [[...SECRETS_LOCAUX]])
     if (!(await nettoyer(copie)) && !(await nettoyer(copie))) throw new SauvegardeNonSure()
-    return await copie.dumpDataDir('gzip')
+    return await compresser(await copie.dumpDataDir('none'))
   } finally {
     await fermerSansEchec(copie)
   }

@@ -45,7 +45,19 @@ export function argumentsChromium(superUtilisateur: boolean): string[] {
     // Hides the warning bar that the switches below would otherwise bring.
     '--test-type',
     '--no-default-browser-check',
-    '--disable-features=Translate,MediaRouter',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    // Every new window the page asks for reaches the window's routes, which send a web address to
+    // the system's browser: Chromium's own blocker would drop those asked without a click.
+    '--disable-popup-blocking',
+    // No first-run page, no update, sync, crash upload or other traffic of Chromium's own.
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-sync',
+    '--disable-breakpad',
+    '--password-store=basic',
     // The page and its date fields are French: the window's own language follows (the switch is for
     // the page's language list; on Linux the interface reads LANGUAGE, set by environnementChromium).
     '--lang=fr-FR',

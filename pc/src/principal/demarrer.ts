@@ -1,12 +1,9 @@
-// The desktop's start, in its order: folders, the database (the keyring asked beside it), secret
-// protection, the platform, the page's channel, the host's timers and the window, whose Chromium
-// starts beside all of it; then the listener and the automatic backup.
+// The desktop's start, in its order: the database (opened by the caller, the keyring asked beside
+// it), secret protection, the platform, the page's channel, the host's timers and the window, whose
+// page loads beside all of it; then the listener and the automatic backup.
 
-import { mkdir } from 'node:fs/promises'
-import { dirname, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { messageDe } from '../../../contrats/erreurs'
-import { base, configurerBase } from '../../../local/src/base'
-import { EXTENSIONS } from '../../../local/src/base/extensions'
 import { configurerSecrets, type FournisseurSecrets } from '../../../local/src/cles-locales'
 import { RELAIS_TARVELO } from '../../../local/src/relais-adresse'
 import { protegerSecretsAuDemarrage, type TemoinAppareil } from '../../../local/src/restauration'
@@ -24,7 +21,6 @@ import {
   type DossiersSysteme,
   dossierDonnees,
   type Environnement,
-  existe,
   portDemande,
   sauvegardesImposees,
 } from '../dossiers'
@@ -32,11 +28,9 @@ import { reprendreSauvegardes } from '../emplacements-1-0'
 import type { DialogueOuverture } from '../sauvegarde'
 import { suiviActivite } from './calme'
 import type { Fenetre, InitHote, OptionsFenetre, ReponseHote } from './fenetre'
-import { personnaliserSiBesoin, preparerDepuisGabarit } from './gabarit'
 import { servirPage } from './service-page'
 import type { ServicesSysteme } from './systeme'
 
-export const GABARIT = 'gabarit-base.tar.gz'
 const SIX_HEURES_MS = 6 * 3_600_000
 // The first screen's requests come in one burst after the page loads; a second without any
 // means it has what it asked for.
@@ -85,6 +79,8 @@ export type ContexteDemarrage = {
   systeme: DossiersSysteme
   services: ServicesSysteme
   chiffrement(): Promise<FournisseurSecrets>
+  /** The household database opened on the data folder: begun by the shell as early as it can. */
+  ouvrirBase(): Promise<void>
   ouvrirFenetre(options: Omit<OptionsFenetre, 'pont'>): Promise<Fenetre>
   relancer(): Promise<void>
   branchements: Branchements
@@ -113,14 +109,6 @@ export async function appelerHote(chemin: unknown, init: unknown): Promise<Repon
     entetes[nom] = valeur
   })
   return { statut: reponse.status, entetes, corps: await reponse.text() }
-}
-
-async function ouvrirBase(donnees: string, programme: string): Promise<void> {
-  const gabarit = join(programme, GABARIT)
-  await mkdir(dirname(donnees), { recursive: true })
-  if (!(await existe(donnees)) && (await existe(gabarit))) await preparerDepuisGabarit(donnees, gabarit)
-  configurerBase({ dataDir: donnees, extensions: EXTENSIONS })
-  await personnaliserSiBesoin(donnees, await base())
 }
 
 /** The automatic backup at once, then every 6 hours; it skips itself while the last is recent. */
@@ -194,7 +182,7 @@ export async function demarrer(contexte: ContexteDemarrage): Promise<Fenetre> {
     // installed before anything reads or writes one.
     const chiffrement = contexte.chiffrement()
     chiffrement.catch(() => {})
-    await ouvrirBase(donnees, contexte.programme)
+    await contexte.ouvrirBase()
     try {
       configurerSecrets(await chiffrement)
     } catch (erreur) {

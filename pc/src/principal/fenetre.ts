@@ -1,9 +1,13 @@
 // The one window: Chromium driven over a pipe (never a debugging port), showing the page files
 // from the fixed origin https://tarvelo.localhost, so that the page's storage never changes origin.
+// Chromium's own protocol is spoken directly: a driver library costs a third of a second of this
+// process's start before Chromium can even be started, and tens of megabytes kept for good.
 
-import { mkdir, writeFile } from 'node:fs/promises'
+import { type ChildProcess, spawn } from 'node:child_process'
+import { copyFile, mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { basename, dirname, join } from 'node:path'
-import type { BrowserContext, Download, Page, Route } from 'playwright-core'
+import type { Readable, Writable } from 'node:stream'
+import { type Liaison, lierParTube, type Parametres } from './cdp'
 import {
   argumentsChromium,
   environnementChromium,
@@ -46,36 +50,89 @@ export function nomDeTelechargement(propose: string): string {
   return nom === '' || nom === '.' || nom === '..' ? 'telechargement' : nom
 }
 
-function cadreHaut(route: Route): boolean {
-  try {
-    return route.request().frame().parentFrame() === null
-  } catch {
-    // A new window's first navigation is asked before its frame exists: that is a top frame.
-    return true
-  }
+/** Chromium started on its waiting page, and the pipe that drives it. */
+export type Navigateur = {
+  liaison: Liaison
+  /** The folder where Chromium puts a download before it is moved where it belongs. */
+  enCours: string
+  /** Settles when Chromium has ended, whoever ended it. */
+  fini: Promise<void>
+  fermer(): Promise<void>
 }
 
-async function router(options: OptionsFenetre, route: Route): Promise<void> {
-  const demande = route.request()
-  const adresse = new URL(demande.url())
+type Cible = { targetId: string; type: string; url: string }
+type Pause = { requestId: string; request: { url: string }; frameId: string; resourceType: string }
+type Appel = { id: number; nom: string; args: unknown[] }
+
+// The page's three functions, one raw binding under them: the first script of every document takes
+// it out of the page's reach, and each call's answer comes back through the resolver it leaves.
+const NOMS = ['hx-api', 'hx-fenetre', 'hx-fichier'] as const
+const LIEN = '__hxLien'
+const REPONSE = '__hxReponse'
+// The page's own files and every navigation pass through this process; the page's other requests
+// (a relay's address) go their way without the round trip.
+const INTERCEPTEES = [{ urlPattern: `${ORIGINE_PAGE}/*` }, { urlPattern: '*', resourceType: 'Document' }]
+
+const SCRIPT_DES_LIENS = `;(() => {
+  const lien = globalThis.${LIEN}
+  delete globalThis.${LIEN}
+  const attente = new Map()
+  let suivant = 0
+  Object.defineProperty(globalThis, '${REPONSE}', {
+    value: (id, ok, valeur) => {
+      const a = attente.get(id)
+      attente.delete(id)
+      if (a) (ok ? a[0](valeur) : a[1](new Error(valeur)))
+    },
+  })
+  for (const nom of ${JSON.stringify(NOMS)}) {
+    globalThis[nom] = (...args) =>
+      new Promise((resoudre, rejeter) => {
+        const id = ++suivant
+        attente.set(id, [resoudre, rejeter])
+        lien(JSON.stringify({ id, nom, args }))
+      })
+  }
+})()`
+
+/** Where a request of the window goes: a page file, a web address for the system's browser, or on. */
+async function router(
+  options: OptionsFenetre,
+  liaison: Liaison,
+  session: string,
+  principal: string,
+  pause: Pause,
+): Promise<void> {
+  const { requestId } = pause
+  const adresse = new URL(pause.request.url)
   if (adresse.origin === ORIGINE_PAGE) {
     let servi: FichierServi
     try {
       servi = await options.servir(adresse.href)
     } catch {
-      return route.abort('failed')
+      return void (await liaison.envoyer('Fetch.failRequest', { requestId, errorReason: 'Failed' }, session))
     }
-    return route.fulfill({ status: servi.statut, contentType: servi.type, body: Buffer.from(servi.corps) })
+    await liaison.envoyer(
+      'Fetch.fulfillRequest',
+      {
+        requestId,
+        responseCode: servi.statut,
+        responseHeaders: [{ name: 'Content-Type', value: servi.type }],
+        body: Buffer.from(servi.corps).toString('base64'),
+      },
+      session,
+    )
+    return
   }
-  if (demande.isNavigationRequest()) {
+  if (pause.resourceType === 'Document') {
     // Leaving the app's origin is refused; a web address goes to the system's browser instead.
-    if (cadreHaut(route) && (adresse.protocol === 'http:' || adresse.protocol === 'https:')) {
+    if (pause.frameId === principal && (adresse.protocol === 'http:' || adresse.protocol === 'https:')) {
       options.ouvrirLien(adresse.href)
     }
-    // "aborted" keeps the current page as it is, where another error would replace it.
-    return route.abort('aborted')
+    // "Aborted" keeps the current page as it is, where another error would replace it.
+    return void (await liaison.envoyer('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, session))
   }
-  return route.fallback()
+  await liaison.envoyer('Fetch.continueRequest', { requestId }, session)
 }
 
 /** Where a file proposed under `propose` goes: the downloads folder asked for, else the dialog's. */
@@ -84,13 +141,6 @@ async function cibleDe(options: OptionsFenetre, propose: string): Promise<string
   return options.telechargements
     ? join(options.telechargements, nom)
     : options.choisirEnregistrement(nom, options.dossierTelechargements)
-}
-
-async function enregistrer(options: OptionsFenetre, telechargement: Download): Promise<void> {
-  const cible = await cibleDe(options, telechargement.suggestedFilename())
-  if (!cible) return telechargement.cancel()
-  await mkdir(dirname(cible), { recursive: true })
-  await telechargement.saveAs(cible)
 }
 
 /** What the bridge's file saving answers: the file written, and whether it is in the downloads. */
@@ -111,28 +161,124 @@ export async function enregistrerFichierDeLaPage(
   return { chemin: cible, telechargements: dirname(cible) === dossier }
 }
 
-async function garderTailleMinimale(page: Page): Promise<void> {
-  const session = await page.context().newCDPSession(page)
-  const { windowId } = await session.send('Browser.getWindowForTarget')
-  const { bounds } = await session.send('Browser.getWindowBounds', { windowId })
-  if (bounds.windowState !== 'normal') return
-  const largeur = Math.max(bounds.width ?? LARGEUR_MIN, LARGEUR_MIN)
-  const hauteur = Math.max(bounds.height ?? HAUTEUR_MIN, HAUTEUR_MIN)
-  if (largeur !== bounds.width || hauteur !== bounds.height) {
-    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: largeur, height: hauteur } })
-  }
-  await session.detach()
+/**
+ * The downloads of the window, saved where `cibleDe` says once Chromium has finished writing them
+ * into its own folder; one refused in the dialog is cancelled.
+ */
+function suivreTelechargements(options: OptionsFenetre, navigateur: Navigateur): void {
+  const { liaison, enCours } = navigateur
+  const finis = new Map<string, (etat: string) => void>()
+  const fin = (guid: string) =>
+    new Promise<string>((resoudre) => {
+      finis.set(guid, resoudre)
+    })
+  liaison.sur('Browser.downloadWillBegin', (p) => {
+    const guid = String(p.guid)
+    const termine = fin(guid)
+    void (async () => {
+      const cible = await cibleDe(options, String(p.suggestedFilename ?? ''))
+      const fichier = join(enCours, guid)
+      if (!cible) {
+        // Refused in the dialog: stopped, or removed when Chromium had already written it whole.
+        await liaison.envoyer('Browser.cancelDownload', { guid }).catch(() => {})
+        if ((await termine) === 'completed') await rm(fichier, { force: true })
+        return
+      }
+      if ((await termine) !== 'completed') return
+      await mkdir(dirname(cible), { recursive: true })
+      await rename(fichier, cible).catch(async () => {
+        await copyFile(fichier, cible)
+        await rm(fichier, { force: true })
+      })
+    })().catch((erreur) => console.warn('Téléchargement :', erreur?.message ?? erreur))
+  })
+  liaison.sur('Browser.downloadProgress', (p) => {
+    const etat = String(p.state)
+    if (etat === 'inProgress') return
+    const guid = String(p.guid)
+    finis.get(guid)?.(etat)
+    finis.delete(guid)
+  })
 }
 
-async function ramener(page: Page): Promise<void> {
-  const session = await page.context().newCDPSession(page)
-  const { windowId } = await session.send('Browser.getWindowForTarget')
-  const { bounds } = await session.send('Browser.getWindowBounds', { windowId })
-  if (bounds.windowState === 'minimized') {
-    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
+type Session = { session: string; cible: Cible }
+
+/** The window of the waiting page, attached; every other window is closed as soon as it appears. */
+function attacherLesFenetres(navigateur: Navigateur, options: OptionsFenetre): Promise<Session> {
+  const { liaison } = navigateur
+  let trouvee: ((s: Session) => void) | null = null
+  const principale = new Promise<Session>((resoudre) => {
+    trouvee = resoudre
+  })
+  const routees = new Map<string, string>()
+  liaison.sur('Fetch.requestPaused', (p, session) => {
+    const principal = session ? routees.get(session) : undefined
+    if (!session || principal === undefined) return
+    router(options, liaison, session, principal, p as unknown as Pause).catch(() =>
+      liaison
+        .envoyer('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Failed' }, session)
+        .catch(() => {}),
+    )
+  })
+  liaison.sur('Target.attachedToTarget', (p) => {
+    const session = String(p.sessionId)
+    const cible = p.targetInfo as Cible
+    void (async () => {
+      if (cible.type === 'page' && trouvee) {
+        const resoudre = trouvee
+        trouvee = null
+        routees.set(session, cible.targetId)
+        return resoudre({ session, cible })
+      }
+      if (cible.type === 'page') {
+        // A window the page or a shortcut opened: its first navigation still goes through the
+        // routes, so that a web address it was opened for reaches the system's browser.
+        routees.set(session, cible.targetId)
+        await liaison.envoyer('Fetch.enable', { patterns: INTERCEPTEES }, session)
+        await liaison.envoyer('Runtime.runIfWaitingForDebugger', {}, session)
+        setTimeout(
+          () => void liaison.envoyer('Target.closeTarget', { targetId: cible.targetId }).catch(() => {}),
+          500,
+        )
+        return
+      }
+      await liaison.envoyer('Runtime.runIfWaitingForDebugger', {}, session)
+    })().catch(() => {})
+  })
+  void liaison
+    .envoyer('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
+    .catch(() => {})
+  return principale
+}
+
+async function fenetreDe(
+  liaison: Liaison,
+  targetId: string,
+): Promise<{ windowId: number; bounds: Parametres }> {
+  const { windowId } = await liaison.envoyer<{ windowId: number }>('Browser.getWindowForTarget', { targetId })
+  const { bounds } = await liaison.envoyer<{ bounds: Parametres }>('Browser.getWindowBounds', { windowId })
+  return { windowId, bounds }
+}
+
+async function garderTailleMinimale(liaison: Liaison, targetId: string): Promise<void> {
+  const { windowId, bounds } = await fenetreDe(liaison, targetId)
+  if (bounds.windowState !== 'normal') return
+  const largeur = Math.max(Number(bounds.width ?? LARGEUR_MIN), LARGEUR_MIN)
+  const hauteur = Math.max(Number(bounds.height ?? HAUTEUR_MIN), HAUTEUR_MIN)
+  if (largeur !== bounds.width || hauteur !== bounds.height) {
+    await liaison.envoyer('Browser.setWindowBounds', {
+      windowId,
+      bounds: { width: largeur, height: hauteur },
+    })
   }
-  await session.detach()
-  await page.bringToFront()
+}
+
+async function ramener(liaison: Liaison, session: Session): Promise<void> {
+  const { windowId, bounds } = await fenetreDe(liaison, session.cible.targetId)
+  if (bounds.windowState === 'minimized') {
+    await liaison.envoyer('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
+  }
+  await liaison.envoyer('Page.bringToFront', {}, session.session)
 }
 
 /**
@@ -141,61 +287,112 @@ async function ramener(page: Page): Promise<void> {
  * loaded by `creerFenetre` once the routes that serve it are in place, its requests to the host
  * waiting in `appeler` until it is ready.
  */
-export async function lancerNavigateur(chemin: string, profil: string): Promise<BrowserContext> {
-  const { chromium } = await import('playwright-core')
+export async function lancerNavigateur(chemin: string, profil: string): Promise<Navigateur> {
   const dossier = join(profil, 'chromium')
   await preparerPreferences(dossier)
-  return chromium.launchPersistentContext(dossier, {
-    executablePath: chemin,
-    env: environnementChromium(process.env, profil),
-    headless: false,
-    viewport: null,
-    acceptDownloads: true,
-    // The automation switch would show its warning bar in the window.
-    ignoreDefaultArgs: ['--enable-automation'],
-    args: argumentsChromium(process.getuid?.() === 0),
+  const enfant: ChildProcess = spawn(
+    chemin,
+    [...argumentsChromium(process.getuid?.() === 0), `--user-data-dir=${dossier}`, '--remote-debugging-pipe'],
+    {
+      env: environnementChromium(process.env, profil),
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    },
+  )
+  const fini = new Promise<void>((resoudre) => {
+    enfant.on('exit', () => resoudre())
+    enfant.on('error', () => resoudre())
   })
+  const liaison = lierParTube(enfant.stdio[3] as Writable, enfant.stdio[4] as Readable)
+  const enCours = join(dossier, 'telechargements-en-cours')
+  await Promise.race([
+    liaison.envoyer('Browser.setDownloadBehavior', {
+      behavior: 'allowAndName',
+      downloadPath: enCours,
+      eventsEnabled: true,
+    }),
+    fini.then(() => {
+      throw new Error('Chromium s’est arrêté au démarrage.')
+    }),
+  ])
+  return {
+    liaison,
+    enCours,
+    fini,
+    async fermer() {
+      await liaison.envoyer('Browser.close').catch(() => {})
+      const delai = setTimeout(() => enfant.kill('SIGKILL'), 5000)
+      await fini
+      clearTimeout(delai)
+    },
+  }
 }
 
-export async function creerFenetre(contexte: BrowserContext, options: OptionsFenetre): Promise<Fenetre> {
-  const page = contexte.pages()[0] ?? (await contexte.newPage())
+export async function creerFenetre(navigateur: Navigateur, options: OptionsFenetre): Promise<Fenetre> {
+  const { liaison } = navigateur
+  suivreTelechargements(options, navigateur)
+  const page = await attacherLesFenetres(navigateur, options)
+  const { session } = page
+  const { targetId } = page.cible
 
-  await contexte.exposeBinding('hx-api', (_source, chemin: string, init: InitHote) =>
-    options.appeler(chemin, init),
-  )
-  await contexte.exposeBinding('hx-fenetre', () => garderTailleMinimale(page).catch(() => {}))
-  await contexte.exposeBinding('hx-fichier', (_source, nom: unknown, base64: unknown) =>
-    enregistrerFichierDeLaPage(options, nom, base64),
-  )
-  await contexte.addInitScript({ content: options.pont })
-  await contexte.route('**/*', (route) =>
-    router(options, route).catch(() => route.abort('failed').catch(() => {})),
-  )
-  // Every other window (a page's own, or a browser shortcut's) is refused; a web address that it
-  // was opened for has already gone to the system's browser through the routes.
-  contexte.on('page', (autre) => {
-    if (autre !== page) void autre.close().catch(() => {})
-  })
-  page.on('download', (t) => {
-    enregistrer(options, t).catch((erreur) => console.warn('Téléchargement :', erreur.message ?? erreur))
+  const gestes: Record<(typeof NOMS)[number], (...args: unknown[]) => Promise<unknown>> = {
+    'hx-api': (chemin, init) => options.appeler(chemin as string, init as InitHote),
+    'hx-fenetre': () => garderTailleMinimale(liaison, targetId).catch(() => {}),
+    'hx-fichier': (nom, base64) => enregistrerFichierDeLaPage(options, nom, base64),
+  }
+  liaison.sur('Runtime.bindingCalled', (p, depuis) => {
+    if (depuis !== session || p.name !== LIEN) return
+    const contextId = p.executionContextId
+    void (async () => {
+      const appel = JSON.parse(String(p.payload)) as Appel
+      const geste = gestes[appel.nom as (typeof NOMS)[number]]
+      let texte: string
+      try {
+        if (!geste) throw new Error('Fonction inconnue.')
+        const valeur = await geste(...appel.args)
+        texte = `${REPONSE}(${appel.id}, true, ${JSON.stringify(valeur) ?? 'undefined'})`
+      } catch (erreur) {
+        texte = `${REPONSE}(${appel.id}, false, ${JSON.stringify((erreur as Error)?.message ?? String(erreur))})`
+      }
+      await liaison.envoyer('Runtime.evaluate', { expression: texte, contextId }, session)
+    })().catch(() => {})
   })
 
   const fermee = new Promise<void>((resoudre) => {
-    contexte.on('close', () => resoudre())
-    page.on('close', () => {
-      void contexte.close().catch(() => {})
+    void navigateur.fini.then(resoudre)
+    liaison.sur('Target.detachedFromTarget', (p) => {
+      if (p.sessionId === session) void navigateur.fermer()
     })
   })
-  await page.goto(ADRESSE_PAGE)
+  const charge = new Promise<void>((resoudre) => {
+    liaison.sur('Page.loadEventFired', (_p, depuis) => {
+      if (depuis === session) resoudre()
+    })
+  })
+  await Promise.all([
+    // Without it the page's calls of the binding are never reported.
+    liaison.envoyer('Runtime.enable', {}, session),
+    liaison.envoyer('Runtime.addBinding', { name: LIEN }, session),
+    liaison.envoyer('Page.enable', {}, session),
+    liaison.envoyer('Page.addScriptToEvaluateOnNewDocument', { source: SCRIPT_DES_LIENS }, session),
+    liaison.envoyer('Page.addScriptToEvaluateOnNewDocument', { source: options.pont }, session),
+    liaison.envoyer('Fetch.enable', { patterns: INTERCEPTEES }, session),
+  ])
+  await liaison.envoyer('Runtime.runIfWaitingForDebugger', {}, session)
+  await liaison.envoyer('Page.navigate', { url: ADRESSE_PAGE }, session)
+  await Promise.race([charge, fermee])
 
   return {
-    montrer: () => ramener(page).catch(() => {}),
+    montrer: () => ramener(liaison, page).catch(() => {}),
     donneesRecues() {
-      void page.evaluate(() => window.dispatchEvent(new Event('hx-pc:donnees-recues'))).catch(() => {})
+      void liaison
+        .envoyer(
+          'Runtime.evaluate',
+          { expression: "window.dispatchEvent(new Event('hx-pc:donnees-recues'))" },
+          session,
+        )
+        .catch(() => {})
     },
     fermee,
-    fermer: async () => {
-      await contexte.close().catch(() => {})
-    },
+    fermer: () => navigateur.fermer(),
   }
 }

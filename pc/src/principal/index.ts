@@ -5,7 +5,6 @@ import { spawn } from 'node:child_process'
 import { readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { BrowserContext } from 'playwright-core'
 import {
   dossierDonnees,
   dossiersDuSysteme,
@@ -15,17 +14,11 @@ import {
   profilImpose,
 } from '../dossiers'
 import { reprendreDossierDonnees } from '../emplacements-1-0'
-import { BRANCHEMENTS } from './branchements'
-import { protectionSysteme } from './chiffrement-systeme'
 import { trouverChromium } from './chromium'
-import { demarrer } from './demarrer'
-import { creerFenetre, type Fenetre, lancerNavigateur } from './fenetre'
+import { creerFenetre, type Fenetre, lancerNavigateur, type Navigateur } from './fenetre'
 import { prendreVerrou, type Verrou } from './instance-unique'
 import { journaliserDans, ligneDeDemarrage } from './journal'
 import { servicesSysteme } from './systeme'
-
-export { type Branchements, type ContexteDemarrage, demarrer, type OutilsSauvegarde } from './demarrer'
-export { creerFenetre, lancerNavigateur } from './fenetre'
 
 const TITRE = 'Tarvelo Budget'
 const ECHEC = 'L’application n’a pas pu démarrer.'
@@ -58,7 +51,7 @@ export async function principal(env: Environnement = process.env): Promise<void>
   let fenetre: Fenetre | null = null
   let verrou: Verrou | null = null
   let relance = false
-  let navigateur: Promise<BrowserContext> | null = null
+  let navigateur: Promise<Navigateur> | null = null
   let fermeeParLUtilisateur = false
   try {
     const configuration = env.XDG_CONFIG_HOME || join(process.env.HOME ?? '', '.config')
@@ -73,8 +66,17 @@ export async function principal(env: Environnement = process.env): Promise<void>
     navigateur = lance
     // A failure is seen once, when the window is created; a window closed while the start still
     // runs ends the application quietly.
-    lance.then((contexte) => contexte.on('close', () => (fermeeParLUtilisateur = !relance))).catch(() => {})
-    const pont = await readFile(join(programme, 'pont.js'), 'utf8')
+    lance.then((n) => n.fini.then(() => (fermeeParLUtilisateur = !relance))).catch(() => {})
+    // The database opens beside Chromium's start; the budget and everything else are loaded
+    // meanwhile, once Chromium is on its way.
+    const ouverture = import('./ouverture').then((m) => m.ouvrirBase(dossierDonnees(env, profil), programme))
+    ouverture.catch(() => {})
+    const [{ demarrer }, { BRANCHEMENTS }, { protectionSysteme }, pont] = await Promise.all([
+      import('./demarrer'),
+      import('./branchements'),
+      import('./chiffrement-systeme'),
+      readFile(join(programme, 'pont.js'), 'utf8'),
+    ])
 
     const relancer = async () => {
       relance = true
@@ -96,13 +98,14 @@ export async function principal(env: Environnement = process.env): Promise<void>
       systeme,
       services,
       chiffrement: () => protectionSysteme(),
+      ouvrirBase: () => ouverture,
       ouvrirFenetre: async (options) => creerFenetre(await lance, { ...options, pont }),
       relancer,
       branchements: BRANCHEMENTS,
     })
   } catch (erreur) {
     if (fermeeParLUtilisateur) process.exit(0)
-    await navigateur?.then((contexte) => contexte.close()).catch(() => {})
+    await navigateur?.then((n) => n.fermer()).catch(() => {})
     await services.boiteErreur(TITRE, texteDeLEchec(erreur))
     process.exit(1)
   }

@@ -5,8 +5,9 @@ import { mkdir, readdir, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { base, optionsBase } from '../../../local/src/base'
 import { ecrireLocal, lireLocal } from '../../../local/src/cles-locales'
-import { dumpPourSauvegarde, SauvegardeNonSure } from '../../../local/src/restauration'
+import { dumpPourSauvegarde, nettoyerHxLocal, SauvegardeNonSure } from '../../../local/src/restauration'
 import { PREFIXE_SAUVEGARDE } from '../dossiers'
+import { archiveGzip } from './compression'
 import { ecrireEnEntier, estAbsent } from './fichiers'
 
 export const EXTENSION_SAUVEGARDE = '.tar.gz'
@@ -46,7 +47,7 @@ export async function faireTourner(dossier: string, garder = GARDER_SAUVEGARDES)
 /** A backup of the open database into the folder; raises `SauvegardeNonSure` with no file written. */
 export async function sauvegarder(dossier: string): Promise<SauvegardeFaite> {
   const instance = await base()
-  const archive = await dumpPourSauvegarde(instance, optionsBase() ?? {})
+  const archive = await dumpPourSauvegarde(instance, optionsBase() ?? {}, nettoyerHxLocal, archiveGzip)
   const maintenant = new Date()
   await mkdir(dossier, { recursive: true })
   const chemin = join(dossier, `${PREFIXE_SAUVEGARDE}${horodatage(maintenant)}${EXTENSION_SAUVEGARDE}`)
