@@ -26,6 +26,16 @@ export function jetonDeLaRequete(requete: Request): string | null {
 /** Lower-case hexadecimal SHA-256 of the text's UTF-8 bytes. */
 export const empreinte = empreinteHex
 
+// A device presents the same token at every request: its digest is kept beside it, since the
+// platform's digest goes through a worker pool and costs more than a request's own statements.
+let dernierJeton: { jeton: string; empreinte: string } | null = null
+
+/** The digest of a session token presented by a request, as `empreinte` gives it. */
+export async function empreinteDuJeton(jeton: string): Promise<string> {
+  if (dernierJeton?.jeton !== jeton) dernierJeton = { jeton, empreinte: await empreinte(jeton) }
+  return dernierJeton.empreinte
+}
+
 /** 32 bytes of the platform's secure random source, as 64 lower-case hexadecimal characters. */
 export function nouveauJeton(): string {
   return versHex(crypto.getRandomValues(new Uint8Array(32)))
