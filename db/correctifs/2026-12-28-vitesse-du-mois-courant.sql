@@ -7,10 +7,10 @@
   written out in one expression of the purchase, the closing day and the debit day, which the
   engine inlines into every view and forecast that reads it.
 
-  The month-by-month adjustments were looked up for every occurrence, through three lookups that
-  each ran even when the schedule had no adjustment in the window, as most have none: the
-  occurrences of the schedules without one now pass straight through, and only the others are
-  looked up. The rows are the same; their order was never part of the answer.
+  Once a member's outgoing half of the month's automatic transfer to the shared pot was posted,
+  every read that posts tried to insert it again, to be turned away by its id: the attempt ran the
+  capture and guard triggers and drew a change number each time. A half already there is now left
+  alone before any insert.
 */
 
 create or replace function app_date_prelevement(achat date, cloture smallint, jour_debit smallint) returns date
@@ -28,55 +28,87 @@ as $$
   end
 $$;
 
-create or replace function app_occurrences_brutes(p_du date, p_au date, p_par_mois boolean)
-returns table (
-  planned_id uuid, household_id uuid, account_id uuid, space_id uuid, attributed_to uuid,
-  is_household boolean, kind entry_kind, amount_cents bigint, label text, category text,
-  payment_method text, auto_post boolean, auto_role text, recurrence frequency, due_on date,
-  realisee boolean
-)
-language sql stable
+create or replace function app_comptabiliser_virements(p_mois date) returns integer
+language plpgsql volatile
+-- Planned once per session: planning this body costs more than running it.
+set plan_cache_mode = force_generic_plan
 as $$
-  with ajustements as materialized (
-    select o.* from planned_override o
-    where o.from_ym <= to_char(p_au, 'YYYY-MM') and coalesce(o.to_ym, '9999-99') >= to_char(p_du, 'YYYY-MM')
-  ),
-  calendrier as materialized (
-    select c.*, exists (select 1 from ajustements o where o.planned_id = c.planned_id) as ajustee
-    from app_occurrences_calendrier(p_du, p_au, p_par_mois) c
-  )
-  select c.planned_id, c.household_id, c.account_id, c.space_id, c.attributed_to, c.is_household,
-         c.kind, c.amount_cents, c.label, c.category, c.payment_method, c.auto_post, c.auto_role,
-         c.recurrence, c.due_on, c.realisee
-  from calendrier c
-  where not c.ajustee
-  union all
-  select c.planned_id, c.household_id,
-         case when pay.has_attr then coalesce(pay.account_id, c.account_id) else c.account_id end,
-         c.space_id,
-         case when pay.has_attr then pay.attributed_to else c.attributed_to end,
-         case when pay.has_attr then coalesce(pay.is_household, false) else c.is_household end,
-         c.kind, coalesce(mt.amount_cents, c.amount_cents), c.label, c.category, c.payment_method,
-         c.auto_post, c.auto_role, c.recurrence, c.due_on, c.realisee
-  from calendrier c
-  cross join lateral (select to_char(c.due_on, 'YYYY-MM')) m(mois)
-  left join lateral (
-    select o.amount_cents from ajustements o
-    where o.planned_id = c.planned_id and o.amount_cents is not null and not o.skip and not o.has_attr
-      and o.from_ym <= m.mois and coalesce(o.to_ym, '9999-99') >= m.mois
-    order by o.created_at desc, o.id desc
-    limit 1
-  ) mt on true
-  left join lateral (
-    select o.has_attr, o.attributed_to, o.is_household, o.account_id from ajustements o
-    where o.planned_id = c.planned_id and o.has_attr and c.auto_role is null
-      and o.from_ym <= m.mois and coalesce(o.to_ym, '9999-99') >= m.mois
-    order by o.created_at desc, o.id desc
-    limit 1
-  ) pay on true
-  where c.ajustee and not exists (
-    select 1 from ajustements o
-    where o.planned_id = c.planned_id and o.skip
-      and o.from_ym <= m.mois and coalesce(o.to_ym, '9999-99') >= m.mois
-  )
-$$;
+declare
+  moi uuid := app_person_id();
+  periode date := app_premier_du_mois(p_mois);
+  mois_courant boolean := app_premier_du_mois(p_mois) = app_premier_du_mois(current_date);
+  s record;
+  echeance date;
+  le_lien uuid;
+  reste bigint;
+  entrant bigint;
+  ecrites integer := 0;
+  une integer;
+  -- The month's amounts owed, read once, when a transfer first needs them: the split is the
+  -- costly part of the pass, and every half of every member reads the same figures.
+  restes jsonb;
+begin
+  if moi is null then
+    return 0;
+  end if;
+  for s in
+    select p.* from planned_entry p
+    where p.virement_commun and p.active and p.deleted_at is null
+    order by p.auto_role is distinct from 'transfer_in', p.id
+  loop
+    echeance := app_jour_dans_le_mois(periode, s.day_of_month);
+    continue when s.starts_on is null or s.starts_on > echeance
+               or (s.ends_on is not null and s.ends_on < echeance);
+    le_lien := app_lien_virement_commun(s.attributed_to, periode);
+    if s.auto_role = 'transfer_in' then
+      -- Posted once at most: a deleted incoming half is final for the month.
+      continue when exists (select 1 from entry e where e.lien = le_lien and e.auto_role = 'transfer_in');
+      if restes is null then
+        select coalesce(jsonb_object_agg(r.person_id, r.reste_cents), '{}') into restes from app_restes_du_mois(periode) r;
+      end if;
+      reste := coalesce((restes ->> s.attributed_to::text)::bigint, 0);
+      if echeance > current_date then
+        if mois_courant and s.amount_cents <> reste then
+          update planned_entry set amount_cents = reste where id = s.id;
+        end if;
+        continue;
+      end if;
+      continue when reste = 0;
+      insert into entry (id, household_id, space_id, attributed_to, is_household, account_id, kind,
+                         amount_cents, label, category, occurred_on, planned_id, auto_role,
+                         created_by, is_settlement, lien)
+      values (app_identifiant_comptable(s.id, 'transfer_in', periode), s.household_id, s.space_id,
+              s.attributed_to, false, s.account_id, 'transfer', reste, s.label, 'Virement', echeance,
+              s.id, 'transfer_in', moi, true, le_lien)
+      on conflict (id) do nothing;
+    else
+      select e.amount_cents into entrant from entry e
+      where e.lien = le_lien and e.auto_role = 'transfer_in' and e.deleted_at is null
+      limit 1;
+      if echeance > current_date or entrant is null then
+        if mois_courant and entrant is null then
+          if restes is null then
+            select coalesce(jsonb_object_agg(r.person_id, r.reste_cents), '{}') into restes from app_restes_du_mois(periode) r;
+          end if;
+          reste := coalesce((restes ->> s.attributed_to::text)::bigint, 0);
+          if s.amount_cents <> reste then
+            update planned_entry set amount_cents = reste where id = s.id;
+          end if;
+        end if;
+        continue;
+      end if;
+      -- Already posted (and seen): trying the insert again would only be turned away by its id.
+      continue when exists (select 1 from entry e where e.id = app_identifiant_comptable(s.id, 'transfer_out', periode));
+      insert into entry (id, household_id, space_id, attributed_to, is_household, account_id, kind,
+                         amount_cents, label, category, occurred_on, planned_id, auto_role,
+                         created_by, is_settlement, lien)
+      values (app_identifiant_comptable(s.id, 'transfer_out', periode), s.household_id, s.space_id,
+              s.attributed_to, false, s.account_id, 'transfer', entrant, s.label, 'Virement', echeance,
+              s.id, 'transfer_out', moi, true, le_lien)
+      on conflict (id) do nothing;
+    end if;
+    get diagnostics une = row_count;
+    ecrites := ecrites + une;
+  end loop;
+  return ecrites;
+end $$;

@@ -1,7 +1,8 @@
-// The faster forms of the card debit date and of the adjusted occurrences give what the old forms
-// gave: every debit date of a grid of purchases, closing and debit days, and, on the bench's
-// household and on a seeded one with adjustments of every kind, the occurrences, splits and
-// forecasts of the months around today, read before and after the file that brings them.
+// The inline card debit date gives what the old form gave, for every purchase, closing and debit
+// day of a grid; on the bench's household and on a seeded one with adjustments of every kind the
+// occurrences, splits and forecasts of the months around today read the same before and after the
+// file; and a read of a month whose automatic transfers are posted writes the same lines while no
+// longer trying to post again the outgoing half it sees.
 
 import { afterAll, beforeAll, expect, test, vi } from 'vitest'
 import { genererFoyer } from '../../bench/foyer'
@@ -76,6 +77,21 @@ async function lire(identite: Identite): Promise<Lu> {
   })
 }
 
+// The household's lines as the owner sees them, and the change numbers one more posting read draws.
+const LIGNES = `select coalesce(jsonb_agg(to_jsonb(e) - 'hx_seq' - 'hx_modifie_le' - 'updated_at' order by e.id), '[]')::text as t
+  from entry e`
+
+async function relire(db: Awaited<ReturnType<typeof base>>, identite: Identite) {
+  const numero = async () =>
+    Number((await db.query<{ n: string }>('select last_value as n from hx_seq')).rows[0]?.n)
+  await avecIdentite({}, identite, (client) => client.query('select app_comptabiliser(current_date)'))
+  const depuis = await numero()
+  await avecIdentite({}, identite, (client) => client.query('select app_comptabiliser(current_date)'))
+  return { tires: (await numero()) - depuis, lignes: (await db.query<{ t: string }>(LIGNES)).rows[0]?.t }
+}
+
+const relectures: { avant?: Awaited<ReturnType<typeof relire>>; apres?: Awaited<ReturnType<typeof relire>> } =
+  {}
 const foyers: Identite[] = []
 const avant = new Map<Identite, Lu>()
 const apres = new Map<Identite, Lu>()
@@ -90,11 +106,13 @@ beforeAll(async () => {
   foyers.push(banc.identite, seme.identite, seme.autre)
   dates.avant = (await db.query(DATES_DE_DEBIT)).rows
   for (const identite of foyers) avant.set(identite, await lire(identite))
+  relectures.avant = await relire(db, banc.identite)
   const { FICHIERS_SQL } = await vi.importActual<typeof FichiersSql>('../../local/src/base/fichiers-sql')
   const rang = FICHIERS_SQL.findIndex((f) => f.nom === FICHIER)
   expect(await appliquerFichiers(db, FICHIERS_SQL)).toBe(FICHIERS_SQL.length - rang)
   dates.apres = (await db.query(DATES_DE_DEBIT)).rows
   for (const identite of foyers) apres.set(identite, await lire(identite))
+  relectures.apres = await relire(db, banc.identite)
 }, 600_000)
 afterAll(() => fermerBase())
 
@@ -124,4 +142,11 @@ test('the comparison meets adjusted, skipped and done occurrences and card lines
   expect(new Set(mois.map((valeur) => valeur.length)).size).toBeGreaterThan(10)
   expect(mois.join('')).toContain('"realisee": true')
   expect((JSON.parse(seme.get('cartes') as string) as unknown[]).length).toBeGreaterThan(50)
+})
+
+test('a read of a month already posted writes the same lines and no longer retries the half it sees', () => {
+  const { avant: ancienne, apres: nouvelle } = relectures
+  expect(nouvelle?.lignes).toEqual(ancienne?.lignes)
+  expect(ancienne?.tires).toBeGreaterThan(0)
+  expect(nouvelle?.tires).toBeLessThan(ancienne?.tires as number)
 })
