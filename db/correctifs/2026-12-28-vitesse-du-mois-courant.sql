@@ -112,3 +112,37 @@ begin
   end loop;
   return ecrites;
 end $$;
+
+-- ---------------------------------------------------------------------------------------------
+-- The notebooks a request may use, worked out once per transaction.
+-- ---------------------------------------------------------------------------------------------
+
+-- Every table kept in a notebook asked for the usable notebooks once per place a statement reads
+-- it, each time through a call with the owner's rights: a home view asked some forty times. The
+-- transaction now works them out once, as it takes its identity, into the setting app.carnets (an
+-- array of ids, '{}' for none), and the policies read that setting. Work that took its identity
+-- otherwise (no such setting) still asks app_carnets_utilisables, which stays the rule.
+-- Null when the transaction did not work the notebooks out.
+create function app_carnets_de_la_requete() returns uuid[]
+language sql stable
+as $$ select nullif(current_setting('app.carnets', true), '')::uuid[] $$;
+grant execute on function app_carnets_de_la_requete() to app_api, app_auth;
+
+do $$
+declare
+  t text;
+  carnets constant text :=
+    'space_id = any (coalesce((select app_carnets_de_la_requete()), (select array(select app_carnets_utilisables()))))';
+begin
+  foreach t in array array['account', 'entry', 'planned_entry', 'receipt', 'savings_note', 'planned_override'] loop
+    execute format(
+      'alter policy %I on %I
+         using (household_id = (select app_household_id()) and %s)
+         with check (household_id = (select app_household_id()) and %s)',
+      t || '_isolation', t, carnets, carnets);
+  end loop;
+  foreach t in array array['account_total', 'entry_label'] loop
+    execute format('alter policy %I on %I using (household_id = (select app_household_id()) and %s)',
+                   t || '_isolation', t, carnets);
+  end loop;
+end $$;
