@@ -81,12 +81,15 @@ async function lire(identite: Identite): Promise<Lu> {
 const LIGNES = `select coalesce(jsonb_agg(to_jsonb(e) - 'hx_seq' - 'hx_modifie_le' - 'updated_at' order by e.id), '[]')::text as t
   from entry e`
 
+// Last month, whose automatic transfers are all due whatever today's day.
+const POSTER_LE_MOIS_DERNIER = "select app_comptabiliser((current_date - interval '1 month')::date)"
+
 async function relire(db: Awaited<ReturnType<typeof base>>, identite: Identite) {
   const numero = async () =>
     Number((await db.query<{ n: string }>('select last_value as n from hx_seq')).rows[0]?.n)
-  await avecIdentite({}, identite, (client) => client.query('select app_comptabiliser(current_date)'))
+  await avecIdentite({}, identite, (client) => client.query(POSTER_LE_MOIS_DERNIER))
   const depuis = await numero()
-  await avecIdentite({}, identite, (client) => client.query('select app_comptabiliser(current_date)'))
+  await avecIdentite({}, identite, (client) => client.query(POSTER_LE_MOIS_DERNIER))
   return { tires: (await numero()) - depuis, lignes: (await db.query<{ t: string }>(LIGNES)).rows[0]?.t }
 }
 
