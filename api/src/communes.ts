@@ -65,9 +65,8 @@ export async function routeCommunes(c: Contexte): Promise<Response> {
     const [lignes, occurrences] = await Promise.all([
       client.query<LigneCommune>(
         `select v.id, v.kind, v.amount_cents, v.label, v.category, v.occurred_on::text as date,
-                a.name as compte, v.is_household, v.attributed_to, e.planned_id
+                a.name as compte, v.is_household, v.attributed_to, v.planned_id
          from v_entry_effective v
-         join entry e on e.id = v.id
          join space s on s.id = v.space_id and s.kind = 'shared'
          left join account a on a.id = v.account_id
          where v.auto_role is null and v.effective_on = v.occurred_on

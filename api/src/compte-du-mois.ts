@@ -162,9 +162,8 @@ export async function routeCompteDuMois(c: Contexte): Promise<Response> {
       client.query<MouvementLu>(
         `select v.id, v.kind, v.amount_cents, v.label, v.category, v.occurred_on::text as date,
                 v.payment_method, v.auto_role, v.is_household, p.display_name as qui,
-                s.kind = 'private' as perso, e.planned_id
+                s.kind = 'private' as perso, v.planned_id
          from v_entry_effective v
-         join entry e on e.id = v.id
          join space s on s.id = v.space_id
          left join person p on p.id = v.attributed_to
          where v.account_id = $1 and v.effective_on = v.occurred_on

@@ -11,6 +11,11 @@
   every read that posts tried to insert it again, to be turned away by its id: the attempt ran the
   capture and guard triggers and drew a change number each time. A half already there is now left
   alone before any insert.
+
+  The row-level policies of the tables kept in a notebook read the notebooks a request may use
+  from a setting the transaction fills once, and the view of operations with their effective
+  date gives each one's schedule, which the month views read through a second lookup of the same
+  row.
 */
 
 create or replace function app_date_prelevement(achat date, cloture smallint, jour_debit smallint) returns date
@@ -146,3 +151,18 @@ begin
                    t || '_isolation', t, carnets);
   end loop;
 end $$;
+
+-- ---------------------------------------------------------------------------------------------
+-- The schedule of an operation read with its effective date.
+-- ---------------------------------------------------------------------------------------------
+
+-- The month views joined every operation they read back to its own row only to learn its
+-- schedule: the view now gives it.
+create or replace view v_entry_effective with (security_invoker = true) as
+select e.id, e.household_id, e.space_id, e.account_id, e.attributed_to, e.is_household, e.kind,
+       e.amount_cents, e.label, e.category, e.occurred_on, e.payment_method, e.auto_role,
+       app_date_effective(e.payment_method, e.occurred_on, a.card_closing_day, a.card_debit_day) as effective_on,
+       e.created_at, e.planned_id
+from entry e
+left join account a on a.id = e.account_id
+where e.deleted_at is null;
