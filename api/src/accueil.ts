@@ -126,11 +126,14 @@ type ChiffresLus = {
   total_cents: string
   paie: PaieLue | null
   verse_cents: string
+  perso: (OperationLue & { total_cents: string | number })[]
+  foyer: OperationLue[]
+  cartes: AchatCarte[]
 }
 
-// The dashboard's small figures in one statement ($1 first day of the month, $2 first day of the
-// next one, $3 the month's last day): each statement sent costs a round trip of its own. Lists
-// keep the order their function gives. The occurrences late so far this month are the current
+// The dashboard's small figures and short lists in one statement ($1 first day of the month, $2
+// first day of the next one, $3 the month's last day): each statement sent costs a round trip of
+// its own. Lists keep the order their function gives. The occurrences late so far this month are the current
 // month's own up to today: when that month is the one shown, its occurrences are read once for
 // both (the calendar is computed per day, from the same first day).
 const CHIFFRES = `
@@ -165,7 +168,11 @@ const CHIFFRES = `
     (select row_to_json(paie) from (${PAIE}) paie) as paie,
     (select coalesce(sum(amount_cents), 0) from entry
       where deleted_at is null and is_settlement and auto_role = 'transfer_out' and attributed_to = app_person_id()
-        and occurred_on >= $1 and occurred_on < $2) as verse_cents
+        and occurred_on >= $1 and occurred_on < $2) as verse_cents,
+    (select coalesce(json_agg(p order by p.occurred_on desc, p.id desc), '[]') from (${PERSO}) p) as perso,
+    (select coalesce(json_agg(f order by f.occurred_on desc, f.id desc), '[]') from (${FOYER}) f) as foyer,
+    (select coalesce(json_agg(k order by k.effective_on, k.occurred_on, k.id), '[]') from (${CARTES_DU_MOIS}) k)
+      as cartes
   from (
     select count(*) as nombre, coalesce(sum(amount_cents) filter (where kind = 'expense'), 0) as cents
     from en_retard
@@ -186,13 +193,9 @@ export async function routeAccueil(c: Contexte): Promise<Response> {
     const mode = (await virementAutoParDefaut(client, identite)) ?? 'solo'
     await client.query('select app_comptabiliser(current_date)')
 
-    const duMois = [premier, suivant] as const
-    const [comptes, chiffres, perso, foyer, cartes] = await Promise.all([
+    const [comptes, chiffres] = await Promise.all([
       client.query<CompteLu>(COMPTES, [premier, suivant, dernier]),
       client.query<ChiffresLus>(CHIFFRES, [premier, suivant, dernier]),
-      client.query<OperationLue & { total_cents: string }>(PERSO, [...duMois]),
-      client.query<OperationLue>(FOYER, [...duMois]),
-      client.query<AchatCarte>(`${CARTES_DU_MOIS} order by e.effective_on, e.occurred_on, e.id`, [premier]),
     ])
     const lus = chiffres.rows[0] as ChiffresLus
     return {
@@ -205,10 +208,10 @@ export async function routeAccueil(c: Contexte): Promise<Response> {
       charges: lus.charges,
       total: Number(lus.total_cents ?? 0),
       paie: lus.paie ?? undefined,
-      perso: perso.rows,
-      foyer: foyer.rows,
+      perso: lus.perso,
+      foyer: lus.foyer,
       verse: Number(lus.verse_cents),
-      cartes: cartes.rows,
+      cartes: lus.cartes,
     }
   })
 

@@ -4,7 +4,7 @@
 import type { Next } from 'hono'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
 import { identifierAppareil, sansIdentite } from '../../local/src/db'
-import { empreinte, jetonDeLaRequete } from './jetons'
+import { empreinteDuJeton, jetonDeLaRequete } from './jetons'
 import type { Contexte, EnvApi } from './types'
 
 export const ECHEC = "Quelque chose a échoué. Rien n'a été enregistré."
@@ -40,7 +40,7 @@ export async function sante(c: Contexte): Promise<Response> {
 export async function portier(c: Contexte, suite: Next): Promise<Response | undefined> {
   const jeton = jetonDeLaRequete(c.req.raw)
   if (!jeton) return refus(c, 401, 'Non connecté.')
-  const identite = await identifierAppareil(c.env, await empreinte(jeton))
+  const identite = await identifierAppareil(c.env, await empreinteDuJeton(jeton))
   if (!identite) return refus(c, 401, 'Session expirée ou révoquée.')
   c.set('identite', identite)
   await suite()

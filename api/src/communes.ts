@@ -13,7 +13,7 @@ import type { Contexte } from './types'
 type LigneCommune = {
   id: string
   kind: string
-  amount_cents: string
+  amount_cents: number
   label: string
   category: string | null
   date: string
@@ -30,6 +30,30 @@ type OccurrenceCommune = LigneCommune & {
   auto_post: boolean
 }
 
+type MoisCommun = { lignes: LigneCommune[]; occurrences: OccurrenceCommune[] }
+
+// The month's lines and its occurrences in one statement ($1 its first day), each list in its
+// order: each statement sent costs a round trip of its own.
+const LE_MOIS = `
+  select
+    (select coalesce(json_agg(l order by l.date, l.label), '[]') from (
+       select v.id, v.kind, v.amount_cents, v.label, v.category, v.occurred_on::text as date,
+              a.name as compte, v.is_household, v.attributed_to, v.planned_id
+       from v_entry_effective v
+       join space s on s.id = v.space_id and s.kind = 'shared'
+       left join account a on a.id = v.account_id
+       where v.auto_role is null and v.effective_on = v.occurred_on
+         and v.occurred_on >= $1::date and v.occurred_on < ($1::date + interval '1 month')::date) l) as lignes,
+    (select coalesce(json_agg(o order by o.date, o.label), '[]') from (
+       select o.planned_id as id, o.kind, o.amount_cents, o.label, o.category, o.due_on::text as date,
+              a.name as compte, o.is_household, o.attributed_to, o.planned_id,
+              p.day_of_month, p.active, p.ends_on::text as ends_on, p.auto_post
+       from app_occurrences($1::date, ($1::date + interval '1 month')::date - 1) o
+       join planned_entry p on p.id = o.planned_id
+       join space s on s.id = o.space_id and s.kind = 'shared'
+       left join account a on a.id = o.account_id
+       where o.auto_role is null and not o.realisee and not p.virement_commun) o) as occurrences`
+
 export async function routeCommunes(c: Contexte): Promise<Response> {
   const mois = c.req.query('mois') || nouvelleDate().slice(0, 7)
   if (!moisValide(mois)) return refus(c, 400, MOIS_INVALIDE)
@@ -38,33 +62,8 @@ export async function routeCommunes(c: Contexte): Promise<Response> {
   const { lignes, occurrences } = await avecIdentite(c.env, identite, async (client) => {
     await synchroniserDettes(client, identite)
     await client.query('select app_comptabiliser(current_date)')
-    const [lignes, occurrences] = await Promise.all([
-      client.query<LigneCommune>(
-        `select v.id, v.kind, v.amount_cents, v.label, v.category, v.occurred_on::text as date,
-                a.name as compte, v.is_household, v.attributed_to, e.planned_id
-         from v_entry_effective v
-         join entry e on e.id = v.id
-         join space s on s.id = v.space_id and s.kind = 'shared'
-         left join account a on a.id = v.account_id
-         where v.auto_role is null and v.effective_on = v.occurred_on
-           and v.occurred_on >= $1::date and v.occurred_on < ($1::date + interval '1 month')::date
-         order by v.occurred_on, v.label`,
-        [premier],
-      ),
-      client.query<OccurrenceCommune>(
-        `select o.planned_id as id, o.kind, o.amount_cents, o.label, o.category, o.due_on::text as date,
-                a.name as compte, o.is_household, o.attributed_to, o.planned_id,
-                p.day_of_month, p.active, p.ends_on::text as ends_on, p.auto_post
-         from app_occurrences($1::date, ($1::date + interval '1 month')::date - 1) o
-         join planned_entry p on p.id = o.planned_id
-         join space s on s.id = o.space_id and s.kind = 'shared'
-         left join account a on a.id = o.account_id
-         where o.auto_role is null and not o.realisee and not p.virement_commun
-         order by o.due_on, o.label`,
-        [premier],
-      ),
-    ])
-    return { lignes: lignes.rows, occurrences: occurrences.rows }
+    const { rows } = await client.query<MoisCommun>(LE_MOIS, [premier])
+    return rows[0] as MoisCommun
   })
   const aujourdhui = nouvelleDate()
   const items: LigneDuCommun[] = [

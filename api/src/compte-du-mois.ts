@@ -30,7 +30,7 @@ type CompteLu = {
 type MouvementLu = {
   id: string
   kind: string
-  amount_cents: string
+  amount_cents: number
   label: string
   category: string | null
   date: string
@@ -54,7 +54,7 @@ type OccurrenceLue = {
   day_of_month: number
   ends_on: string | null
   active: boolean
-  amount_cents: string
+  amount_cents: number
   label: string
   due_on: string
   realisee: boolean
@@ -76,6 +76,31 @@ const LE_COMPTE = `
   left join app_a_venir_avant($3, $2) v on v.account_id = a.id
   where a.id = $1 and a.deleted_at is null`
 
+type MoisDuCompte = { mouvements: MouvementLu[]; occurrences: OccurrenceLue[] }
+
+// The account's lines of the month ($2 to $3, the 300 latest) and its occurrences, in one
+// statement: each statement sent costs a round trip of its own.
+const LE_MOIS = `
+  select
+    (select coalesce(json_agg(m order by m.date desc, m.id desc), '[]') from (
+       select v.id, v.kind, v.amount_cents, v.label, v.category, v.occurred_on::text as date,
+              v.payment_method, v.auto_role, v.is_household, p.display_name as qui,
+              s.kind = 'private' as perso, v.planned_id
+       from v_entry_effective v
+       join space s on s.id = v.space_id
+       left join person p on p.id = v.attributed_to
+       where v.account_id = $1 and v.effective_on = v.occurred_on
+         and v.occurred_on between $2 and $3
+       order by v.occurred_on desc, v.id desc
+       limit 300) m) as mouvements,
+    (select coalesce(json_agg(o order by o.due_on), '[]') from (
+       select o.planned_id, o.kind, o.auto_role, o.category, o.is_household, o.attributed_to,
+              p.virement_commun, p.auto_post, p.day_of_month, p.ends_on::text as ends_on, p.active,
+              o.amount_cents, o.label, o.due_on::text as due_on, o.realisee
+       from app_occurrences($2, $3) o
+       join planned_entry p on p.id = o.planned_id
+       where o.account_id = $1) o) as occurrences`
+
 export async function routeCompteDuMois(c: Contexte): Promise<Response> {
   const id = c.req.param('id')
   if (!idValide(id)) return refus(c, 400, ID_INVALIDE)
@@ -90,37 +115,15 @@ export async function routeCompteDuMois(c: Contexte): Promise<Response> {
     const compte = (await client.query<CompteLu>(LE_COMPTE, [uuidOuNul(id), fin, avantLe])).rows[0]
     if (!compte) return null
     const avant = { entrees: Number(compte.entrees_avant_cents), sorties: Number(compte.sorties_avant_cents) }
-    const [mouvements, occurrences, cartes] = await Promise.all([
-      client.query<MouvementLu>(
-        `select v.id, v.kind, v.amount_cents, v.label, v.category, v.occurred_on::text as date,
-                v.payment_method, v.auto_role, v.is_household, p.display_name as qui,
-                s.kind = 'private' as perso, e.planned_id
-         from v_entry_effective v
-         join entry e on e.id = v.id
-         join space s on s.id = v.space_id
-         left join person p on p.id = v.attributed_to
-         where v.account_id = $1 and v.effective_on = v.occurred_on
-           and v.occurred_on between $2 and $3
-         order by v.occurred_on desc, v.id desc
-         limit 300`,
-        [id, premier, fin],
-      ),
-      client.query<OccurrenceLue>(
-        `select o.planned_id, o.kind, o.auto_role, o.category, o.is_household, o.attributed_to,
-                p.virement_commun, p.auto_post, p.day_of_month, p.ends_on::text as ends_on, p.active,
-                o.amount_cents, o.label, o.due_on::text as due_on, o.realisee
-         from app_occurrences($2, $3) o
-         join planned_entry p on p.id = o.planned_id
-         where o.account_id = $1
-         order by o.due_on`,
-        [id, premier, fin],
-      ),
+    const [mois, cartes] = await Promise.all([
+      client.query<MoisDuCompte>(LE_MOIS, [id, premier, fin]),
       client.query<AchatCarte>(
         `${CARTES_DU_MOIS} and e.account_id = $2 order by e.effective_on, e.occurred_on, e.id`,
         [demande ? premier : aujourdhui, id],
       ),
     ])
-    return { compte, avant, mouvements: mouvements.rows, occurrences: occurrences.rows, cartes: cartes.rows }
+    const { mouvements, occurrences } = mois.rows[0] as MoisDuCompte
+    return { compte, avant, mouvements, occurrences, cartes: cartes.rows }
   })
   if (!lu) return refus(c, 404, 'Compte introuvable.')
   const { compte, avant } = lu

@@ -60,18 +60,18 @@ export async function routeDepenses(c: Contexte): Promise<Response> {
   const { premier, dernier } = bornesDuMois(mois)
   const jour = base === 'prelevement' ? 'x.effective_on' : 'x.occurred_on'
   const reponse = await avecIdentite(c.env, c.get('identite'), async (client) => {
-    const [lignes, occurrences, virements, repartition, connus] = await Promise.all([
+    // Each statement sent costs a round trip: the lines and the occurrences come in one list, the
+    // money put aside by transfer and the caller's part in one row.
+    const [mouvements, chiffres, connus] = await Promise.all([
       client.query<Mouvement>(
         `select x.id, x.kind, ${jour}::text as date, x.amount_cents, x.category, x.label, x.account_id,
                 coalesce(a.kind = 'current', false) as compte_courant
          from v_entry_effective x
          join space s on s.id = x.space_id
          left join account a on a.id = x.account_id
-         where x.auto_role is null and x.kind in ('expense', 'income') and ${jour} between $1 and $2 and ${A_MOI}`,
-        [premier, dernier],
-      ),
-      client.query<Mouvement>(
-        `select x.planned_id as id, x.kind, x.due_on::text as date, x.amount_cents, x.category, x.label,
+         where x.auto_role is null and x.kind in ('expense', 'income') and ${jour} between $1 and $2 and ${A_MOI}
+         union all
+         select x.planned_id as id, x.kind, x.due_on::text as date, x.amount_cents, x.category, x.label,
                 x.account_id, coalesce(a.kind = 'current', false) as compte_courant
          from app_occurrences($1, $2) x
          join planned_entry p on p.id = x.planned_id
@@ -81,20 +81,20 @@ export async function routeDepenses(c: Contexte): Promise<Response> {
            and not p.virement_commun and ${A_MOI}`,
         [premier, dernier],
       ),
-      client.query<{ cents: string }>(
-        `${MIS_DE_COTE_PAR_VIREMENT} and s.kind = 'private' and s.owner_id = app_person_id()`,
+      client.query<{ cents: string; part_cents: string | null; charges_cents: string | null }>(
+        `select (${MIS_DE_COTE_PAR_VIREMENT} and s.kind = 'private' and s.owner_id = app_person_id()) as cents,
+                r.part_cents, r.charges_cents
+         from (select 1) un
+         left join app_repartition($1::date) r on r.person_id = app_person_id()`,
         [premier, dernier],
-      ),
-      client.query<{ part_cents: string; charges_cents: string }>(
-        'select part_cents, charges_cents from app_repartition($1) where person_id = app_person_id()',
-        [premier],
       ),
       libellesConnus(client),
     ])
     let salaire = 0
-    let misDeCote = Number(virements.rows[0]?.cents ?? 0)
+    const lus = chiffres.rows[0]
+    let misDeCote = Number(lus?.cents ?? 0)
     const liste = []
-    for (const l of [...lignes.rows, ...occurrences.rows]) {
+    for (const l of mouvements.rows) {
       const cents = Number(l.amount_cents)
       if (l.kind === 'income') {
         if (l.account_id === null || l.compte_courant) salaire += cents
@@ -111,12 +111,12 @@ export async function routeDepenses(c: Contexte): Promise<Response> {
         })
       }
     }
-    const part = repartition.rows[0]
     return {
       mois,
       base,
       lignes: liste,
-      virementCents: part ? Math.max(Number(part.part_cents) - Number(part.charges_cents), 0) : 0,
+      virementCents:
+        lus?.part_cents == null ? 0 : Math.max(Number(lus.part_cents) - Number(lus.charges_cents), 0),
       salaireCents: salaire,
       misDeCoteCents: misDeCote,
       libellesConnus: connus,

@@ -26,6 +26,22 @@ export function jetonDeLaRequete(requete: Request): string | null {
 /** Lower-case hexadecimal SHA-256 of the text's UTF-8 bytes. */
 export const empreinte = empreinteHex
 
+// A device presents the same token at every request: its digest is kept beside it, since the
+// platform's digest goes through a worker pool and costs more than a request's own statements.
+// The digests are handed out in the order the requests asked for them, as when each was computed,
+// so that requests sent at once still reach the database in the order they were sent.
+let dernierJeton: { jeton: string; empreinte: Promise<string> } | null = null
+let precedente: Promise<unknown> = Promise.resolve()
+
+/** The digest of a session token presented by a request, as `empreinte` gives it. */
+export function empreinteDuJeton(jeton: string): Promise<string> {
+  if (dernierJeton?.jeton !== jeton) dernierJeton = { jeton, empreinte: empreinte(jeton) }
+  const { empreinte: calculee } = dernierJeton
+  const suivante = precedente.then(() => calculee)
+  precedente = suivante.catch(() => undefined)
+  return suivante
+}
+
 /** 32 bytes of the platform's secure random source, as 64 lower-case hexadecimal characters. */
 export function nouveauJeton(): string {
   return versHex(crypto.getRandomValues(new Uint8Array(32)))

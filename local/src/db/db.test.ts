@@ -133,6 +133,57 @@ describe('role and settings', () => {
   })
 
   test.each([
+    ['the first person', 0, false, ['commun', 'perso 0']],
+    ['the first person, locked', 0, true, ['commun']],
+    ['the second person', 1, false, ['commun', 'perso 1']],
+  ])(
+    '%s: the notebooks worked out once are the rule’s, and the policies read the same lines either way',
+    async (_cas, rang, verrouille, attendus) => {
+      const carnets: Record<string, string> = {
+        commun: foyer.commun,
+        'perso 0': foyer.perso[0] as string,
+        'perso 1': foyer.perso[1] as string,
+      }
+      const comptes: Record<string, string> = {}
+      for (const [nom, carnet] of Object.entries(carnets)) {
+        const { rows } = await db.query<{ id: string }>(
+          `insert into account (household_id, space_id, name, opening_balance_on)
+         values ($1, $2, $3, current_date) returning id`,
+          [foyer.id, carnet, `Carnets ${rang} ${verrouille} ${nom}`],
+        )
+        comptes[nom] = rows[0]?.id as string
+      }
+      const visibles = (client: ClientTransaction) =>
+        client
+          .query<{ id: string }>('select id from account where id = any ($1::uuid[]) order by id', [
+            Object.values(comptes),
+          ])
+          .then((r) => r.rows.map((l) => l.id))
+      poserVerrouPerso(verrouille)
+      const lu = await avecIdentite(
+        {},
+        { householdId: foyer.id, personId: foyer.personnes[rang] as string },
+        async (client) => {
+          const { rows } = await client.query<{ requete: string[]; regle: string[] }>(
+            `select array(select unnest(app_carnets_de_la_requete())::text) as requete,
+                    array(select c::text from app_carnets_utilisables() c) as regle`,
+          )
+          const parLeReglage = await visibles(client)
+          // Without the setting, the policies ask the rule itself.
+          await client.query("select set_config('app.carnets', '', true)")
+          const sans = await client.query<{ n: boolean }>('select app_carnets_de_la_requete() is null as n')
+          return { ...rows[0], parLeReglage, parLaRegle: await visibles(client), sans: sans.rows[0]?.n }
+        },
+      ).finally(() => poserVerrouPerso(false))
+      expect([...(lu.requete ?? [])].sort()).toEqual([...(lu.regle ?? [])].sort())
+      expect([...(lu.requete ?? [])].sort()).toEqual(attendus.map((nom) => carnets[nom]).sort())
+      expect(lu.sans).toBe(true)
+      expect(lu.parLeReglage).toEqual(attendus.map((nom) => comptes[nom]).sort())
+      expect(lu.parLaRegle).toEqual(lu.parLeReglage)
+    },
+  )
+
+  test.each([
     ['no person', { householdId: 'x' }],
     ['no household', { personId: 'x' }],
     ['empty ids', { householdId: '', personId: '' }],

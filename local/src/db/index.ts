@@ -64,6 +64,13 @@ async function entrerDansLeRole(
     appels.push(`set_config($${valeurs.length + 1}, $${valeurs.length + 2}, true)`)
     valeurs.push(nom, valeur)
   }
+  // The notebooks the policies let the request use, worked out once for the whole transaction:
+  // the subquery is evaluated where its value is first needed, after the settings it reads.
+  if (reglages.some(([nom]) => nom === 'app.person_id')) {
+    appels.push(
+      "set_config('app.carnets', (select coalesce(array_agg(c), '{}')::text from app_carnets_utilisables() c), true)",
+    )
+  }
   await executerPreparee(instance, `select ${appels.join(', ')}`, valeurs, (f) => exclusif(instance, f))
 }
 
