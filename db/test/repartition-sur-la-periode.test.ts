@@ -3,14 +3,13 @@
 // schedule without a first date and lines of future months, every month of the accepted window is
 // read before and after the file that brings it, and the spans and forecasts as each member sees them.
 
-import type { PGlite } from '@electric-sql/pglite'
 import { afterAll, beforeAll, expect, test, vi } from 'vitest'
 import { genererFoyer } from '../../bench/foyer'
 import { base, configurerBase, fermerBase } from '../../local/src/base'
 import type * as FichiersSql from '../../local/src/base/fichiers-sql'
 import { appliquerFichiers } from '../../local/src/base/ouvrir'
 import { avecIdentite, type Identite } from '../../local/src/db'
-import { hasard } from '../../test/fixtures/hasard'
+import { varierFoyer } from '../../test/fixtures/foyer-varie'
 import { EXTENSIONS } from '../../test/moteur'
 
 const { FICHIER } = vi.hoisted(() => ({ FICHIER: 'db/correctifs/2026-12-28-repartition-sur-la-periode' }))
@@ -72,94 +71,6 @@ async function lire(identite: Identite, fin: string, moisParMois: boolean): Prom
   })
 }
 
-/** What the bench's household lacks: adjustments of every kind, a rule history, a weekly schedule
- * without a first date, a member's own lines on a shared account and a part paid by hand. */
-async function varier(db: PGlite, foyer: Awaited<ReturnType<typeof genererFoyer>>, graine: number) {
-  const tirer = hasard(graine)
-  const entre = (min: number, max: number) => min + Math.floor(tirer() * (max - min + 1))
-  const [moi, autre] = [foyer.identite.personId, foyer.autre.personId]
-  const id = foyer.identite.householdId
-  const { rows: carnets } = await db.query<{ id: string; owner_id: string | null }>(
-    'select id, owner_id from space where household_id = $1',
-    [id],
-  )
-  const commun = carnets.find((c) => c.owner_id === null)?.id
-  const joint = foyer.comptes[0]
-  const mois = (decalage: number) =>
-    db
-      .query<{ m: string }>("select to_char(current_date + make_interval(months => $1), 'YYYY-MM') as m", [
-        decalage,
-      ])
-      .then((r) => r.rows[0]?.m as string)
-  const echeances = (
-    await db.query<{ id: string; space_id: string }>(
-      'select id, space_id from planned_entry where household_id = $1 and auto_role is null order by id',
-      [id],
-    )
-  ).rows
-  for (let i = 0; i < 14; i += 1) {
-    const e = echeances[entre(0, echeances.length - 1)] as (typeof echeances)[number]
-    const debut = await mois(entre(-3, 30))
-    const fin = tirer() < 0.4 ? null : await mois(entre(31, 80))
-    const genre = ['montant', 'saut', 'payeur'][i % 3]
-    await db.query(
-      `insert into planned_override (household_id, planned_id, space_id, from_ym, to_ym, amount_cents, skip,
-                                     has_attr, attributed_to, is_household, account_id, created_at)
-       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, now() + make_interval(secs => $12))`,
-      [
-        id,
-        e.id,
-        e.space_id,
-        debut,
-        fin,
-        genre === 'montant' ? entre(0, 60000) : null,
-        genre === 'saut',
-        genre === 'payeur',
-        genre === 'payeur' && tirer() < 0.7 ? [moi, autre][entre(0, 1)] : null,
-        genre === 'payeur' ? tirer() < 0.3 : null,
-        genre === 'payeur' && tirer() < 0.5 ? joint : null,
-        i,
-      ],
-    )
-  }
-  await db.query(
-    `insert into planned_entry (household_id, space_id, is_household, account_id, kind, label, amount_cents,
-                                recurrence, day_of_month, starts_on)
-     values ($1, $2, true, $3, 'expense', 'Marché', 2300, 'weekly', 1, null)`,
-    [id, commun, joint],
-  )
-  const historique = [
-    { depuis: '0000-00', regle: { type: 'proportional' } },
-    { depuis: await mois(2), regle: { type: 'shares', parts: { [moi]: 70, [autre]: 30 } } },
-    { depuis: await mois(15), regle: { type: 'offset', ecart_cents: 5000, beneficiaire: autre } },
-    { depuis: await mois(40), regle: { type: 'equal' } },
-  ]
-  await db.query(
-    `insert into household_setting (household_id, key, value) values ($1, 'repartition_historique', $2)
-     on conflict (household_id, key) do update set value = excluded.value`,
-    [id, JSON.stringify(historique)],
-  )
-  for (let i = 0; i < 12; i += 1) {
-    await db.query(
-      `insert into entry (household_id, space_id, attributed_to, is_household, account_id, kind, amount_cents,
-                          label, occurred_on, created_by, is_settlement, auto_role)
-       values ($1, $2, $3, false, $4, $5, $6, 'Ligne à venir', current_date + $7::int, $8, $9, $10)`,
-      [
-        id,
-        commun,
-        [moi, autre][i % 2],
-        joint,
-        i % 4 === 3 ? 'transfer' : i % 3 ? 'expense' : 'income',
-        entre(100, 90000),
-        entre(-20, 400),
-        moi,
-        i % 4 === 3,
-        i % 4 === 3 ? 'transfer_in' : null,
-      ],
-    )
-  }
-}
-
 let fin = ''
 const foyers: Identite[] = []
 const avant = new Map<Identite, Lu>()
@@ -175,7 +86,7 @@ beforeAll(async () => {
   ).rows[0]?.f as string
   const banc = await genererFoyer(db, 1)
   const seme = await genererFoyer(db, 2, 4711)
-  await varier(db, seme, 4711)
+  await varierFoyer(db, seme, 4711)
   foyers.push(banc.identite, seme.identite, seme.autre)
   for (const [rang, identite] of foyers.entries()) avant.set(identite, await lire(identite, fin, rang < 2))
   const { FICHIERS_SQL } = await vi.importActual<typeof FichiersSql>('../../local/src/base/fichiers-sql')
