@@ -139,10 +139,11 @@ $$;
 -- ---------------------------------------------------------------------------------------------
 
 -- The shared lines of each month of the span (as app_lignes_commun_datees reads them for the split,
--- each month's calendar restarted on its first day), summed per month and per kind of line. The
--- first and last month of a run are counted date by date; the months between hold every date of
--- the rule, so their count follows from the month alone (the weekday of its first day, its length,
--- its place in the year).
+-- each month's calendar restarted on its first day), as amounts per month that the split sums: a
+-- line, the dates of a run in a month, or a date already dealt with taken back out. The first and
+-- last month of a run are counted date by date; the months between hold every date of the rule, so
+-- their count follows from the month alone (the weekday of its first day, its length, its place in
+-- the year).
 create function app_lignes_commun_par_mois(p_du date, p_au date)
 returns table (
   mois date, kind entry_kind, amount_cents bigint, is_household boolean, attributed_to uuid,
@@ -251,9 +252,7 @@ as $$
     select app_premier_du_mois(f.jour), f.kind, -f.amount_cents, f.is_household, f.attributed_to, f.du_foyer
     from faites f
   )
-  select l.mois, l.kind, sum(l.amount_cents)::bigint, l.is_household, l.attributed_to, l.du_foyer
-  from lignes l
-  group by l.mois, l.kind, l.is_household, l.attributed_to, l.du_foyer
+  select l.mois, l.kind, l.amount_cents::bigint, l.is_household, l.attributed_to, l.du_foyer from lignes l
 $$;
 
 -- The rows of app_repartition_par_mois for the same span, from the counted shared lines; the rule
