@@ -176,6 +176,7 @@ test('the schema files of the household database, in apply order', () => {
     'db/correctifs/2026-12-28-reparer-libelles-et-dates',
     'db/correctifs/2026-12-28-repartition-sur-la-periode',
     'db/correctifs/2026-12-28-telephones-requetes-vues',
+    'db/correctifs/2026-12-28-un-mois-lointain-se-compte',
     'db/correctifs/2026-12-28-vitesse-du-mois-courant',
   ])
 })
