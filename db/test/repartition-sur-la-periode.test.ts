@@ -4,27 +4,18 @@
 // read before and after the file that brings it, and the spans and forecasts as each member sees them.
 
 import { afterAll, beforeAll, expect, test, vi } from 'vitest'
-import { genererFoyer } from '../../bench/foyer'
 import { base, configurerBase, fermerBase } from '../../local/src/base'
 import { EXTENSIONS } from '../../local/src/base/extensions'
-import type * as FichiersSql from '../../local/src/base/fichiers-sql'
-import { appliquerFichiers } from '../../local/src/base/ouvrir'
 import { avecIdentite, type Identite } from '../../local/src/db'
+import { appliquerLeFichier, foyersCompares } from '../../test/fixtures/avant-le-fichier'
 import { varierFoyer } from '../../test/fixtures/foyer-varie'
 
 const { FICHIER } = vi.hoisted(() => ({ FICHIER: 'db/correctifs/2026-12-28-repartition-sur-la-periode' }))
 
 // The process's database opens at the file before the one under test.
-vi.mock('../../local/src/base/fichiers-sql', async (importOriginal) => {
-  const vrai = await importOriginal<typeof FichiersSql>()
-  return {
-    ...vrai,
-    FICHIERS_SQL: vrai.FICHIERS_SQL.slice(
-      0,
-      vrai.FICHIERS_SQL.findIndex((f) => f.nom === FICHIER),
-    ),
-  }
-})
+vi.mock('../../local/src/base/fichiers-sql', async (importOriginal) =>
+  (await import('../../test/fixtures/liste-avant')).listeAvant(await importOriginal(), FICHIER),
+)
 
 const ORDRE_OCCURRENCES = 'order by o.planned_id, o.auto_role, o.due_on'
 
@@ -84,14 +75,9 @@ beforeAll(async () => {
       'select make_date(extract(year from current_date)::int + 30, 12, 31)::text as f',
     )
   ).rows[0]?.f as string
-  const banc = await genererFoyer(db, 1)
-  const seme = await genererFoyer(db, 2, 4711)
-  await varierFoyer(db, seme, 4711)
-  foyers.push(banc.identite, seme.identite, seme.autre)
+  foyers.push(...(await foyersCompares(db, 4711, [varierFoyer])))
   for (const [rang, identite] of foyers.entries()) avant.set(identite, await lire(identite, fin, rang < 2))
-  const { FICHIERS_SQL } = await vi.importActual<typeof FichiersSql>('../../local/src/base/fichiers-sql')
-  const rang = FICHIERS_SQL.findIndex((f) => f.nom === FICHIER)
-  expect(await appliquerFichiers(db, FICHIERS_SQL)).toBe(FICHIERS_SQL.length - rang)
+  await appliquerLeFichier(db, FICHIER)
   for (const [rang, identite] of foyers.entries()) apres.set(identite, await lire(identite, fin, rang < 2))
 }, 600_000)
 afterAll(() => fermerBase())

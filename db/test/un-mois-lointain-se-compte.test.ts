@@ -6,28 +6,19 @@
 // directly to hold that); the counted ones are read month by month.
 
 import { afterAll, beforeAll, expect, test, vi } from 'vitest'
-import { genererFoyer } from '../../bench/foyer'
 import { base, configurerBase, fermerBase } from '../../local/src/base'
 import { EXTENSIONS } from '../../local/src/base/extensions'
-import type * as FichiersSql from '../../local/src/base/fichiers-sql'
-import { appliquerFichiers } from '../../local/src/base/ouvrir'
 import { avecIdentite, type Identite } from '../../local/src/db'
+import { appliquerLeFichier, foyersCompares } from '../../test/fixtures/avant-le-fichier'
 import { varierAuLoin, varierFoyer } from '../../test/fixtures/foyer-varie'
 import { hasard } from '../../test/fixtures/hasard'
 
 const { FICHIER } = vi.hoisted(() => ({ FICHIER: 'db/correctifs/2026-12-28-un-mois-lointain-se-compte' }))
 
 // The process's database opens at the file before the one under test.
-vi.mock('../../local/src/base/fichiers-sql', async (importOriginal) => {
-  const vrai = await importOriginal<typeof FichiersSql>()
-  return {
-    ...vrai,
-    FICHIERS_SQL: vrai.FICHIERS_SQL.slice(
-      0,
-      vrai.FICHIERS_SQL.findIndex((f) => f.nom === FICHIER),
-    ),
-  }
-})
+vi.mock('../../local/src/base/fichiers-sql', async (importOriginal) =>
+  (await import('../../test/fixtures/liste-avant')).listeAvant(await importOriginal(), FICHIER),
+)
 
 type AVenir = { compte: string; entrees: number; sorties: number; entreesAvant: number; sortiesAvant: number }
 /** What one month reads: what is to come on each account, with the part before the month, and the forecast. */
@@ -167,11 +158,7 @@ beforeAll(async () => {
       'select make_date(extract(year from current_date)::int + 30, 12, 31)::text as f',
     )
   ).rows[0]?.f as string
-  const banc = await genererFoyer(db, 1)
-  const seme = await genererFoyer(db, 2, 4711)
-  await varierFoyer(db, seme, 4711)
-  await varierAuLoin(db, seme, 4711)
-  foyers.push(banc.identite, seme.identite, seme.autre)
+  foyers.push(...(await foyersCompares(db, 4711, [varierFoyer, varierAuLoin])))
   for (const identite of foyers) {
     const { rows: directs } = await db.query<Fin>(
       `select app_dernier_du_mois((current_date + make_interval(months => n))::date)::text as fin,
@@ -181,9 +168,7 @@ beforeAll(async () => {
     )
     avant.set(identite, await lireAncien(identite, fin, directs))
   }
-  const { FICHIERS_SQL } = await vi.importActual<typeof FichiersSql>('../../local/src/base/fichiers-sql')
-  const rang = FICHIERS_SQL.findIndex((f) => f.nom === FICHIER)
-  expect(await appliquerFichiers(db, FICHIERS_SQL)).toBe(FICHIERS_SQL.length - rang)
+  await appliquerLeFichier(db, FICHIER)
   for (const identite of foyers)
     apres.set(identite, await lireNouveau(identite, fin, avant.get(identite)?.fins ?? []))
 }, 600_000)

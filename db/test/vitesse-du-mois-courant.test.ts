@@ -5,27 +5,18 @@
 // longer trying to post again the outgoing half it sees.
 
 import { afterAll, beforeAll, expect, test, vi } from 'vitest'
-import { genererFoyer } from '../../bench/foyer'
 import { base, configurerBase, fermerBase } from '../../local/src/base'
 import { EXTENSIONS } from '../../local/src/base/extensions'
-import type * as FichiersSql from '../../local/src/base/fichiers-sql'
-import { appliquerFichiers } from '../../local/src/base/ouvrir'
 import { avecIdentite, type Identite } from '../../local/src/db'
+import { appliquerLeFichier, foyersCompares } from '../../test/fixtures/avant-le-fichier'
 import { varierFoyer } from '../../test/fixtures/foyer-varie'
 
 const { FICHIER } = vi.hoisted(() => ({ FICHIER: 'db/correctifs/2026-12-28-vitesse-du-mois-courant' }))
 
 // The process's database opens at the file before the one under test.
-vi.mock('../../local/src/base/fichiers-sql', async (importOriginal) => {
-  const vrai = await importOriginal<typeof FichiersSql>()
-  return {
-    ...vrai,
-    FICHIERS_SQL: vrai.FICHIERS_SQL.slice(
-      0,
-      vrai.FICHIERS_SQL.findIndex((f) => f.nom === FICHIER),
-    ),
-  }
-})
+vi.mock('../../local/src/base/fichiers-sql', async (importOriginal) =>
+  (await import('../../test/fixtures/liste-avant')).listeAvant(await importOriginal(), FICHIER),
+)
 
 // Fourteen months across a leap February, every closing day a card may have and every debit day,
 // with the empty values that mean "no card".
@@ -103,19 +94,14 @@ const dates: { avant?: unknown; apres?: unknown } = {}
 beforeAll(async () => {
   configurerBase({ extensions: EXTENSIONS })
   const db = await base()
-  const banc = await genererFoyer(db, 1)
-  const seme = await genererFoyer(db, 2, 1913)
-  await varierFoyer(db, seme, 1913)
-  foyers.push(banc.identite, seme.identite, seme.autre)
+  foyers.push(...(await foyersCompares(db, 1913, [varierFoyer])))
   dates.avant = (await db.query(DATES_DE_DEBIT)).rows
   for (const identite of foyers) avant.set(identite, await lire(identite))
-  relectures.avant = await relire(db, banc.identite)
-  const { FICHIERS_SQL } = await vi.importActual<typeof FichiersSql>('../../local/src/base/fichiers-sql')
-  const rang = FICHIERS_SQL.findIndex((f) => f.nom === FICHIER)
-  expect(await appliquerFichiers(db, FICHIERS_SQL)).toBe(FICHIERS_SQL.length - rang)
+  relectures.avant = await relire(db, foyers[0] as Identite)
+  await appliquerLeFichier(db, FICHIER)
   dates.apres = (await db.query(DATES_DE_DEBIT)).rows
   for (const identite of foyers) apres.set(identite, await lire(identite))
-  relectures.apres = await relire(db, banc.identite)
+  relectures.apres = await relire(db, foyers[0] as Identite)
 }, 600_000)
 afterAll(() => fermerBase())
 
