@@ -9,6 +9,7 @@ import { base, configurerBase, FICHIERS_SQL, fermerBase } from '../../local/src/
 import { EXTENSIONS } from '../../local/src/base/extensions'
 import { ouvrir } from '../../local/src/base/ouvrir'
 import { appeler } from '../../test/fixtures/api'
+import { finDeLaFenetre } from '../../test/fixtures/avant-le-fichier'
 import { digest } from '../../test/fixtures/inscriptions'
 import { schemaApresMontee, schemaDuCatalogue } from '../../test/fixtures/schema'
 
@@ -67,10 +68,7 @@ test('rows stored before the bounds are cut and clamped, and every read answers 
 
   configurerBase({ extensions: EXTENSIONS, loadDataDir: copie })
   const db = await base()
-  const { rows: bornes } = await db.query<{ fin: string }>(
-    'select make_date(extract(year from current_date)::int + 30, 12, 31)::text as fin',
-  )
-  const fin = bornes[0]?.fin
+  const fin = await finDeLaFenetre(db)
   const echeances = await db.query<Record<string, string | number | null>>(
     `select char_length(label) as longueur, starts_on::text, ends_on::text, exact_date::text
        from planned_entry order by char_length(label) desc`,

@@ -7,7 +7,12 @@ import { afterAll, beforeAll, expect, test, vi } from 'vitest'
 import { base, configurerBase, fermerBase } from '../../local/src/base'
 import { EXTENSIONS } from '../../local/src/base/extensions'
 import { avecIdentite, type Identite } from '../../local/src/db'
-import { appliquerLeFichier, foyersCompares } from '../../test/fixtures/avant-le-fichier'
+import {
+  appliquerLeFichier,
+  FOYERS_COMPARES,
+  finDeLaFenetre,
+  foyersCompares,
+} from '../../test/fixtures/avant-le-fichier'
 import { varierFoyer } from '../../test/fixtures/foyer-varie'
 
 const { FICHIER } = vi.hoisted(() => ({ FICHIER: 'db/correctifs/2026-12-28-repartition-sur-la-periode' }))
@@ -70,11 +75,7 @@ const apres = new Map<Identite, Lu>()
 beforeAll(async () => {
   configurerBase({ extensions: EXTENSIONS })
   const db = await base()
-  fin = (
-    await db.query<{ f: string }>(
-      'select make_date(extract(year from current_date)::int + 30, 12, 31)::text as f',
-    )
-  ).rows[0]?.f as string
+  fin = await finDeLaFenetre(db)
   foyers.push(...(await foyersCompares(db, 4711, [varierFoyer])))
   for (const [rang, identite] of foyers.entries()) avant.set(identite, await lire(identite, fin, rang < 2))
   await appliquerLeFichier(db, FICHIER)
@@ -82,11 +83,7 @@ beforeAll(async () => {
 }, 600_000)
 afterAll(() => fermerBase())
 
-test.each([
-  ['the bench household', 0],
-  ['the seeded household, first member', 1],
-  ['the seeded household, second member', 2],
-])('%s: every month, span and forecast reads the same', (_nom, rang) => {
+test.each(FOYERS_COMPARES)('%s: every month, span and forecast reads the same', (_nom, rang) => {
   const identite = foyers[rang] as Identite
   const ancien = avant.get(identite) as Lu
   const nouveau = apres.get(identite) as Lu

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, expect, test, vi } from 'vitest'
 import { base, configurerBase, fermerBase } from '../../local/src/base'
 import { EXTENSIONS } from '../../local/src/base/extensions'
 import { avecIdentite, type Identite } from '../../local/src/db'
-import { appliquerLeFichier, foyersCompares } from '../../test/fixtures/avant-le-fichier'
+import { appliquerLeFichier, finDeLaFenetre, foyersCompares } from '../../test/fixtures/avant-le-fichier'
 import { varierAuLoin, varierFoyer } from '../../test/fixtures/foyer-varie'
 import { hasard } from '../../test/fixtures/hasard'
 
@@ -153,11 +153,7 @@ const apres = new Map<Identite, Lecture>()
 beforeAll(async () => {
   configurerBase({ extensions: EXTENSIONS })
   const db = await base()
-  fin = (
-    await db.query<{ f: string }>(
-      'select make_date(extract(year from current_date)::int + 30, 12, 31)::text as f',
-    )
-  ).rows[0]?.f as string
+  fin = await finDeLaFenetre(db)
   foyers.push(...(await foyersCompares(db, 4711, [varierFoyer, varierAuLoin])))
   for (const identite of foyers) {
     const { rows: directs } = await db.query<Fin>(

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, test, vi } from 'vitest'
 import { base, configurerBase, fermerBase } from '../../local/src/base'
 import { EXTENSIONS } from '../../local/src/base/extensions'
 import { avecIdentite, type Identite } from '../../local/src/db'
-import { appliquerLeFichier, foyersCompares } from '../../test/fixtures/avant-le-fichier'
+import { appliquerLeFichier, FOYERS_COMPARES, foyersCompares } from '../../test/fixtures/avant-le-fichier'
 import { varierFoyer } from '../../test/fixtures/foyer-varie'
 
 const { FICHIER } = vi.hoisted(() => ({ FICHIER: 'db/correctifs/2026-12-28-vitesse-du-mois-courant' }))
@@ -110,11 +110,7 @@ test('every card debit date of the grid is the same', () => {
   expect(dates.avant).toContainEqual({ n: String(428 * 29 * 32), empreinte: expect.any(String) })
 })
 
-test.each([
-  ['the bench household', 0],
-  ['the seeded household, first member', 1],
-  ['the seeded household, second member', 2],
-])('%s: every month, span and forecast reads the same', (_nom, rang) => {
+test.each(FOYERS_COMPARES)('%s: every month, span and forecast reads the same', (_nom, rang) => {
   const identite = foyers[rang] as Identite
   const ancien = avant.get(identite) as Lu
   const nouveau = apres.get(identite) as Lu
