@@ -36,7 +36,8 @@ async function compiler(adresse: string): Promise<WebAssembly.Module> {
   return WebAssembly.compile(await (await telecharger(adresse)).arrayBuffer())
 }
 
-// A server that sends the bundle marked as gzip-encoded has it unpacked by the browser already.
+// A server that sends the bundle marked as gzip-encoded (vite's preview server does) has it
+// unpacked by the browser already.
 async function lireBundle(adresse: URL): Promise<Uint8Array> {
   const reponse = await telecharger(adresse.href)
   const corps =
