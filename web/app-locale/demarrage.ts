@@ -11,11 +11,11 @@ import {
   demarrerSynchroAuto,
   planifierPurge,
   planifierSynchro,
+  suiviActivite,
   traiterRequete,
 } from '../../local/src/serveur-local'
 import { configurerTransportWifi } from '../../local/src/synchro-client'
 import { configurerRelais } from '../../local/src/synchro-relais'
-import { calmeDesRequetes } from './calme'
 import { type Depart, lancerDepart } from './depart'
 import { enregistrerGestionnaire, gestionnaireDeLaPage, signalerEchecDemarrage } from './echec'
 import { noterDemarrage } from './journal'
@@ -65,8 +65,10 @@ export async function demarrerAppliLocale(depart?: Depart): Promise<void> {
     if (pont) configurerTransportWifi(transportNatif(pont))
     // A phone's application decides its relay itself; a page's parameter only serves without it.
     configurerRelais({ url: (!pont && parametres.relais) || RELAIS_TARVELO })
-    const calme = calmeDesRequetes(CALME_MS)
-    enregistrerGestionnaire(gestionnaireDeLaPage(calme.suivre(traiterRequete)))
+    const activite = suiviActivite()
+    enregistrerGestionnaire(
+      gestionnaireDeLaPage((chemin, init) => activite.pendant(() => traiterRequete(chemin, init))),
+    )
 
     await base()
     const rapport = await protegerSecrets()
@@ -78,7 +80,7 @@ export async function demarrerAppliLocale(depart?: Depart): Promise<void> {
     // The purge saves the copy when it is done, which compresses the whole database the first time
     // after a start: begun at once, it would hold the engine during the first screen's requests.
     // It waits for them; its save then spares the user's first write that compression.
-    calme.puis(planifierPurge)
+    void activite.apresCalme(CALME_MS).then(planifierPurge)
     demarrerSynchroAuto()
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') planifierSynchro(300)

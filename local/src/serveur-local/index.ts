@@ -6,6 +6,7 @@ import { oublierEchecEnregistrement } from './enregistrement'
 import { arreterMinuteries } from './minuteries'
 import { oublierPlateforme } from './plateforme'
 
+export { type SuiviActivite, suiviActivite } from './calme'
 export { enregistrementEchoue, enregistrer, REPRISE_ENREGISTREMENT_MS } from './enregistrement'
 export { appelerApi, CONTEXTE_VIDE, type Entetes, envoyer, ORIGINE } from './envoi'
 export { CORPS_ILLISIBLE, type CorpsJson, json, lireJson } from './json'

@@ -13,6 +13,7 @@ import {
   demarrerSynchroAuto,
   type Plateforme,
   planifierPurge,
+  suiviActivite,
   traiterRequete,
 } from '../../../local/src/serveur-local'
 import { HOTE_SYNC } from '../../../local/src/serveur-sync-node'
@@ -26,7 +27,6 @@ import {
 } from '../dossiers'
 import { reprendreSauvegardes } from '../emplacements-1-0'
 import type { DialogueOuverture } from '../sauvegarde'
-import { suiviActivite } from './calme'
 import type { Fenetre, InitHote, OptionsFenetre, ReponseHote } from './fenetre'
 import { servirPage } from './service-page'
 import type { ServicesSysteme } from './systeme'

@@ -49,3 +49,30 @@ test('sans aucun appel, le calme vient après son délai ; des appels sans fin n
   await vi.advanceTimersByTimeAsync(1)
   expect(limite()).toBe(true)
 })
+
+test('le travail attend que les requêtes cessent pendant le délai puis vient une fois ; sans limite, aucune ne s’applique', async () => {
+  const suivi = suiviActivite()
+  const reponses: (() => void)[] = []
+  const traiter = () => suivi.pendant(() => new Promise<void>((resoudre) => reponses.push(resoudre)))
+  const travail = vi.fn()
+  const premiere = traiter()
+  void suivi.apresCalme(1000).then(travail)
+  await vi.advanceTimersByTimeAsync(30_000)
+  expect(travail).not.toHaveBeenCalled()
+  reponses.shift()?.()
+  await premiere
+  await vi.advanceTimersByTimeAsync(900)
+  const seconde = traiter()
+  await vi.advanceTimersByTimeAsync(2000)
+  reponses.shift()?.()
+  await seconde
+  await vi.advanceTimersByTimeAsync(900)
+  expect(travail).not.toHaveBeenCalled()
+  await vi.advanceTimersByTimeAsync(100)
+  expect(travail).toHaveBeenCalledTimes(1)
+  const troisieme = traiter()
+  reponses.shift()?.()
+  await troisieme
+  await vi.advanceTimersByTimeAsync(5000)
+  expect(travail).toHaveBeenCalledTimes(1)
+})

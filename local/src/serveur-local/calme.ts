@@ -1,11 +1,13 @@
 // The page's requests watched for a quiet moment: work that holds the database for a while (the
-// automatic backup) waits until the first screen has had what it asked for.
+// desktop's automatic backup, the page's first compression of its copy) waits until the first
+// screen has had what it asked for. An idle callback alone comes too early: the page is idle
+// between the first screen's requests, and again while it draws.
 
 export type SuiviActivite = {
   /** Runs `travail` as one of the watched calls. */
   pendant<T>(travail: () => Promise<T>): Promise<T>
-  /** Settles once no call has run for `calmeMs`, or after `auPlusTardMs` whatever comes. */
-  apresCalme(calmeMs: number, auPlusTardMs: number): Promise<void>
+  /** Settles once no call has run for `calmeMs`, or after `auPlusTardMs`, if given, whatever comes. */
+  apresCalme(calmeMs: number, auPlusTardMs?: number): Promise<void>
 }
 
 export function suiviActivite(): SuiviActivite {
@@ -37,7 +39,7 @@ export function suiviActivite(): SuiviActivite {
           clearTimeout(minuterie)
           minuterie = enCours === 0 ? setTimeout(fin, calmeMs) : undefined
         }
-        const limite = setTimeout(fin, auPlusTardMs)
+        const limite = auPlusTardMs === undefined ? undefined : setTimeout(fin, auPlusTardMs)
         attentes.add(relancer)
         relancer()
       })
