@@ -3,6 +3,7 @@
 // base64 of the 12-byte nonce followed by the cipher bytes and their 16-byte tag.
 
 import { AsyncEntry } from '@napi-rs/keyring'
+import { depuisBase64, versBase64 } from '../../../contrats/octets'
 import type { FournisseurSecrets } from '../../../local/src/cles-locales'
 
 /** What is used of a keyring entry; tests give one in memory. */
@@ -21,18 +22,22 @@ function entreeSecretService(): EntreeTrousseau {
   return new AsyncEntry(SERVICE, COMPTE, { linux: { store: 'secret-service' } })
 }
 
-function enBase64(octets: Uint8Array): string {
-  return Buffer.from(octets).toString('base64')
+function octetsDeLaCle(texte: string | null): Uint8Array<ArrayBuffer> {
+  try {
+    return texte === null ? new Uint8Array() : depuisBase64(texte)
+  } catch {
+    return new Uint8Array()
+  }
 }
 
 async function cleMaitresse(entree: EntreeTrousseau): Promise<CryptoKey> {
   let texte = await entree.getPassword()
   if (texte === null) {
-    await entree.setPassword(enBase64(crypto.getRandomValues(new Uint8Array(32))))
+    await entree.setPassword(versBase64(crypto.getRandomValues(new Uint8Array(32))))
     // Read back what the store kept, so that a store that silently drops writes is not trusted.
     texte = await entree.getPassword()
   }
-  const octets = texte === null ? new Uint8Array() : new Uint8Array(Buffer.from(texte, 'base64'))
+  const octets = octetsDeLaCle(texte)
   if (octets.length !== 32) throw new Error('la clé du trousseau est absente ou illisible.')
   return crypto.subtle.importKey('raw', octets, 'AES-GCM', false, ['encrypt', 'decrypt'])
 }
@@ -56,11 +61,11 @@ export async function protectionSysteme(
       const tout = new Uint8Array(NONCE + chiffre.byteLength)
       tout.set(nonce)
       tout.set(new Uint8Array(chiffre), NONCE)
-      return enBase64(tout)
+      return versBase64(tout)
     },
     async dechiffrer(chiffre) {
-      const octets = new Uint8Array(Buffer.from(chiffre, 'base64'))
       try {
+        const octets = depuisBase64(chiffre)
         const clair = await crypto.subtle.decrypt(
           { name: 'AES-GCM', iv: octets.subarray(0, NONCE) },
           cle,
